@@ -1,0 +1,26 @@
+import type { UserProfile } from '@lanyi/protocol';
+import type { ScreenContext } from '../shell/screen.ts';
+import { call } from './reply.ts';
+
+/** A screen's copy of the profile: the empty text until the first successful load. */
+export interface ProfileHolder {
+  user: UserProfile | '';
+}
+
+/** Loads the profile into `holder.user`; a failed load keeps the last one and shows the message. */
+export function personal(ctx: ScreenContext, holder: ProfileHolder, options: { stopRefresh?: boolean } = {}): void {
+  call(
+    ctx,
+    'api/user/personal',
+    { user_id: ctx.userId() },
+    (dataan) => {
+      holder.user = dataan;
+    },
+    { stopRefresh: options.stopRefresh },
+  );
+}
+
+/** A field of the profile copy, or the empty text before the first load. */
+export function profileField<K extends keyof UserProfile>(holder: ProfileHolder, key: K): UserProfile[K] | '' {
+  return holder.user === '' ? '' : holder.user[key];
+}

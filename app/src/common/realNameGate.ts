@@ -1,0 +1,56 @@
+import { sameFlag } from '@lanyi/protocol';
+import type { ScreenContext } from '../shell/screen.ts';
+import { call } from './reply.ts';
+
+export const REAL_NAME_ROUTE = 'pages/realName/realName';
+
+/**
+ * The paid entry gate behind the "实名认证" tiles. `status` reads the calling screen's current
+ * `is_smrzstatus` (the empty text before its profile arrives).
+ */
+export function createRealNameGate(ctx: ScreenContext, status: () => unknown) {
+  const openForm = () => ctx.nav.open(REAL_NAME_ROUTE, { smrzstatus: String(status() ?? '') });
+
+  function payrolehehe() {
+    call(
+      ctx,
+      'api/user/payrolehehe',
+      { user_id: ctx.userId() },
+      (orderInfo) => {
+        ctx.wait(
+          ctx.platform.payment.pay('alipay', String(orderInfo ?? '')),
+          () => {
+            ctx.ui.toast('支付成功');
+            ctx.timers.setTimeout(openForm, 1500);
+          },
+          (answer) => ctx.log(`fail:${JSON.stringify(answer instanceof Error ? { message: answer.message } : answer)}`),
+        );
+      },
+      { loading: false },
+    );
+  }
+
+  function getzhifu() {
+    call(
+      ctx,
+      'api/user/getzhifu',
+      { user_id: ctx.userId() },
+      (due) => {
+        if (sameFlag(due, 1)) openForm();
+        else if (sameFlag(due, 0)) payrolehehe();
+      },
+      { loading: false },
+    );
+  }
+
+  return {
+    /** The tile's action. */
+    realName(smrzstatus: unknown) {
+      if (sameFlag(smrzstatus, 1)) {
+        ctx.ui.toast('您已实名认证');
+        return;
+      }
+      getzhifu();
+    },
+  };
+}

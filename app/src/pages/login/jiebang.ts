@@ -1,0 +1,36 @@
+import { reactive } from 'vue';
+import type { Id } from '@lanyi/protocol';
+import { CODE_USES, createCodeCountdown, readyCountdown } from '../../common/codeCountdown.ts';
+import { call, createDelayedStep, textOf } from '../../common/reply.ts';
+import { defineScreen } from '../../shell/screen.ts';
+
+export default defineScreen((ctx) => {
+  const state = reactive({ mobile: '', code: '', password: '', verification_id: '' as Id, ...readyCountdown() });
+  const code = createCodeCountdown(ctx, state, CODE_USES['pages/login/jiebang']);
+  const step = createDelayedStep(ctx);
+
+  return {
+    state,
+    codeCaption: code.caption,
+    getCode: code.getCode,
+    submit() {
+      if (step.busy) return;
+      call(
+        ctx,
+        'api/user/untying',
+        {
+          mobile: state.mobile,
+          password: state.password,
+          code: state.code,
+          verification_id: state.verification_id,
+          // Read at the moment of the call: the login screen stores it on every show.
+          deviceId: ctx.storage.get('deviceId') ?? '',
+        },
+        (_dataan, reply) => {
+          ctx.ui.toast(textOf(reply.message));
+          step.after(1000, () => ctx.nav.back());
+        },
+      );
+    },
+  };
+});

@@ -1,0 +1,156 @@
+/** The one interface to the device. Screens reach it only through their context. */
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/** A picture chosen by the user, ready to upload. */
+export interface PickedImage {
+  blob: Blob;
+  name: string;
+}
+
+export interface HttpFacility {
+  /** POST a form-encoded body. Rejects on transport failure or time-out. */
+  postForm(url: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
+  /** Plain GET with no extra header. */
+  get(url: string, timeoutMs: number): Promise<HttpResponse>;
+  /** Multipart POST: the file part "file" plus the text parts, in order. */
+  upload(
+    url: string,
+    file: PickedImage,
+    parts: readonly (readonly [string, string])[],
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpResponse>;
+}
+
+/** Key-value storage: reads are synchronous over a cache preloaded at start. */
+export interface StorageFacility {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Removes every key of the app. */
+  clear(): void;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface DeviceFacility {
+  platform(): PlatformName;
+  /** The device uuid, known at once (read at start). */
+  uuid(): string;
+  /** Device information, answered later. */
+  info(): Promise<{ uuid: string }>;
+}
+
+export interface VersionInfo {
+  versionCode: number;
+  versionName: string;
+}
+
+export interface RuntimeFacility {
+  versionInfo(): Promise<VersionInfo>;
+  /** Opens an address outside the app (the system browser for a web address). */
+  openExternal(url: string): void;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  confirmColor: string;
+  /** Defaults to true. */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** The app-wide overlays: one loading indicator, one toast, modal dialogs. */
+export interface OverlayFacility {
+  showLoading(title: string): void;
+  hideLoading(): void;
+  isLoading(): boolean;
+  /** Text only; a new toast replaces the one that shows. */
+  toast(text: string, durationMs?: number): void;
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>;
+}
+
+export interface TimerFacility {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** One picture from the album or the camera, compressed (longest side at most 1280 px, JPEG). */
+export interface ImageChooserFacility {
+  chooseImage(): Promise<PickedImage>;
+}
+
+/** Payment: the server's order text in; resolves on success, rejects with the platform's answer on failure or cancel. */
+export interface PaymentFacility {
+  pay(provider: 'alipay', orderInfo: string): Promise<unknown>;
+}
+
+/** OAuth sign-in: the provider identifiers the platform offers ("weixin" for WeChat), and a sign-in giving the openid. */
+export interface SignInFacility {
+  providers(): Promise<string[]>;
+  login(provider: string): Promise<{ openid: string }>;
+}
+
+export interface ClipboardFacility {
+  write(text: string): Promise<void>;
+}
+
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline';
+
+/** Share: provider identifiers, and a picture-only message to a WeChat scene. */
+export interface ShareFacility {
+  providers(): Promise<string[]>;
+  shareImage(provider: string, scene: ShareScene, imagePath: string): Promise<unknown>;
+}
+
+/** One picture drawn on the poster canvas, in device pixels. */
+export interface CanvasPicture {
+  src: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The poster canvas: draws pictures in one commit and exports its content to a picture file. */
+export interface CanvasFacility {
+  /** Draws the pictures in order on the canvas `canvasId`, replacing what it held. */
+  draw(canvasId: string, width: number, height: number, pictures: readonly CanvasPicture[]): Promise<void>;
+  /** Exports the canvas to a temporary picture file; resolves its path. */
+  exportImage(canvasId: string): Promise<string>;
+  /** Width of the screen in device-independent pixels, for layout-unit conversion. */
+  screenWidth(): number;
+}
+
+/** Full-screen preview of pictures. */
+export interface PreviewFacility {
+  previewImages(urls: readonly string[], current?: string): void;
+}
+
+export interface Platform {
+  http: HttpFacility;
+  storage: StorageFacility;
+  sha1Hex(text: string): string;
+  now(): Date;
+  timers: TimerFacility;
+  device: DeviceFacility;
+  runtime: RuntimeFacility;
+  ui: OverlayFacility;
+  images: ImageChooserFacility;
+  payment: PaymentFacility;
+  signIn: SignInFacility;
+  clipboard: ClipboardFacility;
+  share: ShareFacility;
+  canvas: CanvasFacility;
+  preview: PreviewFacility;
+  log(...parts: unknown[]): void;
+}

@@ -1,0 +1,57 @@
+import { watch } from 'vue';
+import type { Navigator } from './navigator.ts';
+import type { Overlays } from './overlays.ts';
+import { buildRoute, pageOf, parseRoute } from './pages.ts';
+
+export interface BackContext {
+  nav: Navigator<unknown>;
+  overlays: Overlays;
+}
+
+export type BackOutcome = 'ignored' | 'dialog' | 'back' | 'root';
+
+/** One press of back (browser or Android): ignored behind the loading indicator; a dialog answers cancel where it can. */
+export function pressBack({ nav, overlays }: BackContext): BackOutcome {
+  if (overlays.isLoading()) return 'ignored';
+  if (overlays.state.modals.length) {
+    overlays.back();
+    return 'dialog';
+  }
+  if (!nav.canGoBack()) return 'root';
+  nav.back();
+  return 'back';
+}
+
+/** The route named in the address (`#/pages/group/name?x=1`), if it is one of ours. */
+export function routeInAddress(hash: string): { route: string; query: Record<string, string> } | null {
+  const text = hash.replace(/^#\/?/, '');
+  if (!text) return null;
+  const parsed = parseRoute(text);
+  return pageOf(parsed.route) ? parsed : null;
+}
+
+/**
+ * Keeps the address showing the top screen and turns the browser's back into one step back.
+ * One guard entry sits above the app's own, so a back press lands here instead of leaving.
+ */
+export function syncBrowserHistory(ctx: BackContext, onRoot: () => void = () => history.back()): void {
+  const address = () => {
+    const top = ctx.nav.top();
+    return top ? `#/${buildRoute(top.route, top.query)}` : location.hash;
+  };
+  history.replaceState({ lanyi: 'base' }, '', address());
+  history.pushState({ lanyi: 'guard' }, '', address());
+
+  watch(
+    () => ctx.nav.top()?.id,
+    () => history.replaceState({ lanyi: 'guard' }, '', address()),
+  );
+
+  window.addEventListener('popstate', () => {
+    if (pressBack(ctx) === 'root') {
+      onRoot();
+      return;
+    }
+    history.pushState({ lanyi: 'guard' }, '', address());
+  });
+}

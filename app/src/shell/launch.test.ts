@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, type FakeOptions } from '../platform/fake.ts';
+import { createDemand } from '../common/token.ts';
+import { flush } from '../../test/harness.ts';
+import { checkForUpdate, routeLaunch } from './launch.ts';
+import type { ScreenNav } from './screen.ts';
+
+function routed(userInfo: string | undefined) {
+  const platform = createFakePlatform({ storage: userInfo === undefined ? {} : { userInfo } });
+  const calls: string[] = [];
+  const nav: ScreenNav = {
+    open: (r) => void calls.push(`open ${r}`),
+    switchTab: (r) => void calls.push(`switchTab ${r}`),
+    relaunch: (r) => void calls.push(`relaunch ${r}`),
+    back: () => void calls.push('back'),
+  };
+  routeLaunch(platform, nav);
+  return calls;
+}
+
+describe('launch routing', () => {
+  it.each([
+    ['no record', undefined, 'relaunch pages/login/login'],
+    ['id 0', '{"id":0,"authorization_code":"a"}', 'relaunch pages/login/login'],
+    ['id "0"', '{"id":"0"}', 'relaunch pages/login/login'],
+    ['empty id', '{"id":""}', 'relaunch pages/login/login'],
+    ['no id', '{"authorization_code":"a"}', 'relaunch pages/login/login'],
+    ['unreadable record', '{not json', 'relaunch pages/login/login'],
+    ['a list', '[1]', 'relaunch pages/login/login'],
+    ['a valid id', '{"id":12,"authorization_code":"a"}', 'switchTab pages/index/index'],
+  ])('%s', (_name, userInfo, expected) => {
+    expect(routed(userInfo)).toEqual([expected]);
+  });
+});
+
+describe('update check', () => {
+  async function check(body: string | Error, options: FakeOptions = {}) {
+    const platform = createFakePlatform(options);
+    const demand = createDemand({ prefix: 'http://api.test/', secret: 'x'.repeat(31), platform });
+    checkForUpdate(platform, demand);
+    await flush();
+    const call = platform.http.calls[0]!;
+    if (body instanceof Error) call.fail(body);
+    else call.respond({ status: 200, body });
+    await flush();
+    return { platform, call };
+  }
+
+  it('offers a newer version and opens its address on confirm', async () => {
+    const { platform, call } = await check('{"success":0,"dataan":{"banbenhao":2,"url":"https://dl.test/app"}}', { platform: 'android' });
+    expect(call.url).toBe('http://api.test/api/user/gengxin');
+    expect(platform.modals.map((m) => m.options)).toEqual([
+      { title: '提示', content: '有新的版本可以更新啦，是否更新?', confirmColor: '#32BA86', showCancel: true },
+    ]);
+    platform.modals[0]!.answer(true);
+    await flush();
+    expect(platform.opened).toEqual(['https://dl.test/app']);
+  });
+
+  it('cancelling changes nothing', async () => {
+    const { platform } = await check('{"dataan":{"banbenhao":"2","url":"u"}}');
+    platform.modals[0]!.answer(false);
+    await flush();
+    expect(platform.opened).toEqual([]);
+  });
+
+  it.each([
+    ['the same version', '{"success":1,"dataan":{"banbenhao":1,"url":"u"}}'],
+    ['no dataan', '{"success":1}'],
+    ['a body that is not JSON', 'oops'],
+    ['a version that is not a number', '{"dataan":{"banbenhao":"abc","url":"u"}}'],
+  ])('shows nothing for %s', async (_name, body) => {
+    const { platform, call } = await check(body);
+    expect(call.url).toBe('http://api.test/api/user/gengxinios');
+    expect(platform.modals).toEqual([]);
+  });
+
+  it('shows nothing when the request fails', async () => {
+    const { platform } = await check(new Error('offline'));
+    expect(platform.modals).toEqual([]);
+    expect(platform.logs).toHaveLength(1);
+  });
+});

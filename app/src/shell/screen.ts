@@ -1,0 +1,220 @@
+import type { LoginRecord } from '@lanyi/protocol';
+import type { Demand, ReplyHandler } from '../common/token.ts';
+import { readLogin } from '../common/token.ts';
+import type { ModalOptions, PickedImage, Platform, StorageFacility } from '../platform/types.ts';
+import type { Query } from './pages.ts';
+
+export type QueryValues = Record<string, string | number>;
+
+/** The navigation words every screen uses. */
+export interface ScreenNav {
+  open(route: string, query?: QueryValues): void;
+  switchTab(route: string): void;
+  relaunch(route: string, query?: QueryValues): void;
+  back(): void;
+}
+
+export interface ScreenUi {
+  /** The app's one loading indicator; it blocks input while it shows. */
+  showLoading(title?: string): void;
+  hideLoading(): void;
+  /** Text only, 2000 ms unless told. */
+  toast(text: string, durationMs?: number): void;
+  /** The answer reaches `answer` unless the screen was closed first. */
+  modal(options: ModalOptions, answer?: (confirmed: boolean) => void): void;
+  setTitle(text: string): void;
+  stopPullDownRefresh(): void;
+}
+
+export interface ScreenStorage extends StorageFacility {
+  getJSON<T = unknown>(key: string): T | null;
+  setJSON(key: string, value: unknown): void;
+}
+
+/** Timers that belong to the screen: they end when it closes. */
+export interface ScreenTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** Everything a screen model may touch. */
+export interface ScreenContext {
+  readonly platform: Platform;
+  demand: Demand['demand'];
+  upload(path: string, file: PickedImage, handler: ReplyHandler<unknown>): void;
+  prefix(): string;
+  storage: ScreenStorage;
+  login(): LoginRecord | null;
+  /** The logged-in user's id, or the empty text. */
+  userId(): number | string;
+  nav: ScreenNav;
+  ui: ScreenUi;
+  timers: ScreenTimers;
+  /** Runs `ok` or `fail` with the outcome of a platform call, unless the screen was closed first. */
+  wait<T>(promise: Promise<T>, ok: (value: T) => void, fail?: (error: unknown) => void): void;
+  now(): Date;
+  log(...parts: unknown[]): void;
+  readonly closed: boolean;
+}
+
+export interface ScreenHooks {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+  onNavigationBarButtonTap?(text: string): void;
+  onUnload?(): void;
+}
+
+export interface ScreenModel extends ScreenHooks {
+  state: object;
+}
+
+export type ScreenFactory<M extends ScreenModel = ScreenModel> = (ctx: ScreenContext) => M;
+
+export function defineScreen<M extends ScreenModel>(factory: (ctx: ScreenContext) => M): (ctx: ScreenContext) => M {
+  return factory;
+}
+
+export interface ContextEnv {
+  platform: Platform;
+  demand: Demand;
+  nav: ScreenNav;
+  setTitle(text: string): void;
+  stopPullDownRefresh(): void;
+}
+
+export interface ScreenScope {
+  ctx: ScreenContext;
+  /** Ends timers, drops pending replies and answers, and hides an indicator left by calls still in flight. */
+  close(): void;
+}
+
+export function createScreenScope(env: ContextEnv): ScreenScope {
+  const { platform } = env;
+  let closed = false;
+  let pending = 0;
+  const timeouts = new Set<unknown>();
+  const intervals = new Set<unknown>();
+
+  const guard = <A extends unknown[]>(fn: (...args: A) => void) => (...args: A) => {
+    if (!closed) fn(...args);
+  };
+
+  const inFlight = <T>(handler: ReplyHandler<T>): ReplyHandler<T> => {
+    pending += 1;
+    return (reply) => {
+      pending -= 1;
+      if (!closed) handler(reply);
+    };
+  };
+
+  const storage: ScreenStorage = {
+    get: (key) => platform.storage.get(key),
+    set: (key, value) => platform.storage.set(key, value),
+    remove: (key) => platform.storage.remove(key),
+    clear: () => platform.storage.clear(),
+    getJSON<T>(key: string): T | null {
+      const text = platform.storage.get(key);
+      if (text === null) return null;
+      try {
+        return JSON.parse(text) as T;
+      } catch {
+        return null;
+      }
+    },
+    setJSON: (key, value) => platform.storage.set(key, JSON.stringify(value)),
+  };
+
+  const ctx: ScreenContext = {
+    platform,
+    demand(path, fields, handler) {
+      if (closed) return;
+      env.demand.demand(path, fields, inFlight(handler));
+    },
+    upload(path, file, handler) {
+      if (closed) return;
+      env.demand.upload(path, file, inFlight(handler));
+    },
+    prefix: () => env.demand.prefix(),
+    storage,
+    login: () => readLogin(platform),
+    userId() {
+      const id = readLogin(platform)?.id;
+      return typeof id === 'number' || typeof id === 'string' ? id : '';
+    },
+    nav: {
+      open: guard((route: string, query?: QueryValues) => env.nav.open(route, query)),
+      switchTab: guard((route: string) => env.nav.switchTab(route)),
+      relaunch: guard((route: string, query?: QueryValues) => env.nav.relaunch(route, query)),
+      back: guard(() => env.nav.back()),
+    },
+    ui: {
+      showLoading: (title = '加载中') => platform.ui.showLoading(title),
+      hideLoading: () => platform.ui.hideLoading(),
+      toast: (text, durationMs = 2000) => platform.ui.toast(text, durationMs),
+      modal(options, answer) {
+        void platform.ui.modal(options).then((confirmed) => {
+          if (!closed) answer?.(confirmed);
+        });
+      },
+      setTitle: (text) => env.setTitle(text),
+      stopPullDownRefresh: () => env.stopPullDownRefresh(),
+    },
+    timers: {
+      setTimeout(fn, ms) {
+        const handle: unknown = platform.timers.setTimeout(() => {
+          timeouts.delete(handle);
+          if (!closed) fn();
+        }, ms);
+        timeouts.add(handle);
+        return handle;
+      },
+      clearTimeout(handle) {
+        timeouts.delete(handle);
+        platform.timers.clearTimeout(handle);
+      },
+      setInterval(fn, ms) {
+        const handle = platform.timers.setInterval(() => {
+          if (!closed) fn();
+        }, ms);
+        intervals.add(handle);
+        return handle;
+      },
+      clearInterval(handle) {
+        intervals.delete(handle);
+        platform.timers.clearInterval(handle);
+      },
+    },
+    wait(promise, ok, fail) {
+      promise.then(
+        (value) => {
+          if (!closed) ok(value);
+        },
+        (error: unknown) => {
+          if (!closed) fail?.(error);
+        },
+      );
+    },
+    now: () => platform.now(),
+    log: (...parts) => platform.log(...parts),
+    get closed() {
+      return closed;
+    },
+  };
+
+  return {
+    ctx,
+    close() {
+      if (closed) return;
+      closed = true;
+      for (const handle of timeouts) platform.timers.clearTimeout(handle);
+      for (const handle of intervals) platform.timers.clearInterval(handle);
+      timeouts.clear();
+      intervals.clear();
+      if (pending > 0) platform.ui.hideLoading();
+    },
+  };
+}

@@ -1,0 +1,55 @@
+import { defineConfig, type Plugin as VitePlugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+/** Layout units: 750rpx is the screen width. `24rpx` becomes `calc(24 * var(--rpx))`. */
+const rpx = {
+  postcssPlugin: 'rpx',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) {
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(${n} * var(--rpx))`);
+    }
+  },
+};
+
+/** Writes .br and .gz beside every text asset, for the server to send compressed. */
+function precompress(): VitePlugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const [name, item] of Object.entries(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(name)) continue;
+        const source = item.type === 'chunk' ? item.code : item.source;
+        const data = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
+        if (data.length < 1024) continue;
+        this.emitFile({ type: 'asset', fileName: `${name}.br`, source: brotliCompressSync(data) });
+        this.emitFile({ type: 'asset', fileName: `${name}.gz`, source: gzipSync(data, { level: 9 }) });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), precompress()],
+  css: { postcss: { plugins: [rpx] } },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // A group takes only its own modules; shared code stays in shared chunks.
+          includeDependenciesRecursively: false,
+          groups: [
+            // One chunk per route group, loaded when a screen of it first opens.
+            { name: (id: string) => /\/src\/pages\/([^/]+)\//.exec(id)?.[1]?.replace(/^/, 'pages-') ?? null },
+          ],
+        },
+      },
+    },
+  },
+});

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO, launchBrowser, login, openApp, phone, shot, startServer, toast, topRoute, type RunningServer } from '../support/harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('login', () => {
+  it('a fresh start shows the login screen; a wrong password shows the server’s message', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await openApp(page, server.url);
+    expect(await topRoute(page)).toBe('pages/login/login');
+    await expect.poll(() => page.locator('.slogan').textContent()).toBe('岚驿出行 出行好助手');
+    await shot(page, 'login');
+    await login(page, DEMO.mobile, 'wrong-password');
+    await expect.poll(() => toast(page).textContent()).toBe('手机号或密码错误');
+    expect(await topRoute(page)).toBe('pages/login/login');
+    await context.close();
+  });
+
+  it('the demo login lands on the home tab, and a reload lands there again', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await openApp(page, server.url);
+    await login(page, DEMO.mobile, DEMO.password);
+    await expect.poll(() => toast(page).textContent()).toBe('登录成功');
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index');
+    expect(await page.locator('[data-tab="pages/index/index"]').getAttribute('class')).toContain('selected');
+    await page.reload();
+    await page.waitForSelector('html[data-ready="1"]');
+    expect(await topRoute(page)).toBe('pages/index/index');
+    await shot(page, 'home-after-login');
+    await context.close();
+  });
+
+  it('a screen named in the address opens on top, and back returns to the launch screen', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await openApp(page, server.url, 'pages/login/password');
+    expect(await topRoute(page)).toBe('pages/login/password');
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('pages/login/login');
+    await context.close();
+  });
+});

@@ -1,0 +1,4 @@
+export * from './token.ts';
+export * from './envelope.ts';
+export * from './endpoints.ts';
+export type * from './records.ts';
