@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin as VitePlugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** Layout units: 750rpx is the screen width. `24rpx` becomes `calc(24 * var(--rpx))`. */
 const rpx = {
@@ -12,19 +14,19 @@ const rpx = {
   },
 };
 
-/** Writes .br and .gz beside every text asset, for the server to send compressed. */
+/** Writes .br and .gz beside every text asset once the bundle is on disk, for the server to send compressed. */
 function precompress(): VitePlugin {
   return {
     name: 'precompress',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const [name, item] of Object.entries(bundle)) {
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      for (const name of Object.keys(bundle)) {
         if (!/\.(js|css|html|svg|json)$/.test(name)) continue;
-        const source = item.type === 'chunk' ? item.code : item.source;
-        const data = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
+        const data = readFileSync(join(dir, name));
         if (data.length < 1024) continue;
-        this.emitFile({ type: 'asset', fileName: `${name}.br`, source: brotliCompressSync(data) });
-        this.emitFile({ type: 'asset', fileName: `${name}.gz`, source: gzipSync(data, { level: 9 }) });
+        writeFileSync(join(dir, `${name}.br`), brotliCompressSync(data));
+        writeFileSync(join(dir, `${name}.gz`), gzipSync(data, { level: 9 }));
       }
     },
   };
@@ -46,7 +48,7 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             // One chunk per route group, loaded when a screen of it first opens.
-            { name: (id: string) => /\/src\/pages\/([^/]+)\//.exec(id)?.[1]?.replace(/^/, 'pages-') ?? null },
+            { debugName: 'route groups', name: (id: string) => /\/src\/pages\/([^/]+)\//.exec(id)?.[1]?.replace(/^/, 'pages-') ?? null },
           ],
         },
       },

@@ -6,7 +6,11 @@ import { Browser } from '@capacitor/browser';
 import { sha1Hex } from '@lanyi/protocol';
 import type { HttpResponse, OverlayFacility, Platform, PlatformName } from './types.ts';
 import { clipboard } from './clipboard.ts';
-import { unavailable } from './unavailable.ts';
+import { images } from './images.ts';
+import { payment } from './payment.ts';
+import { signIn } from './signin.ts';
+import { posterCanvas } from './canvas.ts';
+import { share } from './share.ts';
 
 export const VERSION_CODE = 1;
 export const VERSION_NAME = '1.0.0';
@@ -89,14 +93,14 @@ export async function createCapacitorPlatform(ui: OverlayFacility): Promise<Plat
       },
     },
     ui,
-    images: { chooseImage: unavailable('image chooser') },
-    payment: { pay: unavailable('payment') },
-    signIn: { providers: unavailable('sign-in'), login: unavailable('sign-in') },
+    images,
+    payment,
+    signIn,
     clipboard,
-    share: { providers: unavailable('share'), shareImage: unavailable('share') },
+    share,
     canvas: {
-      draw: unavailable('canvas'),
-      exportImage: unavailable('canvas'),
+      draw: posterCanvas.draw,
+      exportImage: posterCanvas.exportImage,
       screenWidth: () => Math.min(window.innerWidth, 750),
     },
     preview: { previewImages: (urls, current) => void window.open(current ?? urls[0], '_blank', 'noopener') },

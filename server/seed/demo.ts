@@ -1,0 +1,119 @@
+import type { Config } from '../src/config.ts';
+import type { DB } from '../src/db/database.ts';
+import { insertUser } from '../src/db/users.ts';
+import { transfer, type Move, type Unit } from '../src/domain/ledger.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
+import { localDateTime } from '../src/domain/time.ts';
+
+/** The demo accounts, for the README. All use DEMO_PASSWORD / DEMO_PAY_PASSWORD. */
+export const DEMO_USERS = [
+  { mobile: '13800000000', name: '岚驿领航员', place: '邀请树顶端，邀请了 13800000001', goodFor: '查看四人团队（二星，已实名）' },
+  { mobile: '13800000001', name: '岚驿体验官', place: '主要演示账号，一星，已实名；直推 13800000002、13800000003，间推 13800000004', goodFor: '登录、个人中心、四种余额明细、团队、转账给下级、交易' },
+  { mobile: '13800000002', name: '岚驿小青', place: '13800000001 的直推，已实名；邀请了 13800000004', goodFor: '转账的收款人（下级）、团队大区' },
+  { mobile: '13800000003', name: '岚驿小蓝', place: '13800000001 的直推，未实名', goodFor: '实名认证流程' },
+  { mobile: '13800000004', name: '岚驿小绿', place: '13800000002 的直推（13800000001 的间推），未实名', goodFor: '间推成员' },
+  { mobile: '13800000005', name: '岚驿商户', place: '与演示账号无关系，已实名，岚驿币充足', goodFor: '交易大厅的对手方（挂卖、买入）' },
+] as const;
+
+type Booking = [daysAgo: number, unit: Unit, amount: number, remark: string];
+
+interface Seeded {
+  mobile: string;
+  inviter?: string;
+  level: number;
+  verified: boolean;
+  zfb?: string;
+  idName?: string;
+  bookings: Booking[];
+}
+
+/** Amounts in hundredths; positive bookings come from issuance. */
+const PEOPLE: Seeded[] = [
+  {
+    mobile: '13800000000', level: 2, verified: true, zfb: 'lingh@example.com', idName: '林航',
+    bookings: [[30, 'integral', 2000_00, '注册奖励'], [30, 'people', 30_00, '注册赠送']],
+  },
+  {
+    mobile: '13800000001', inviter: '13800000000', level: 1, verified: true, zfb: 'tiyan@example.com', idName: '陈体验',
+    bookings: [
+      [6, 'integral', 1000_00, '注册奖励'],
+      [6, 'people', 10_00, '注册赠送'],
+      [5, 'integral_timing', 360_00, '任务包待释放'],
+      [4, 'integral', 30_00, '邀请奖励'],
+      [4, 'task', 8_80, '红包奖励'],
+      [3, 'people', 2_50, '任务活跃度'],
+      [2, 'task', 50_00, '红包奖励'],
+      [1, 'people', 2_50, '任务活跃度'],
+      [1, 'task', 1_20, '红包奖励'],
+    ],
+  },
+  {
+    mobile: '13800000002', inviter: '13800000001', level: 0, verified: true, zfb: 'xiaoqing@example.com', idName: '王青',
+    bookings: [[5, 'integral', 200_00, '注册奖励'], [5, 'people', 10_00, '注册赠送'], [2, 'people', 10_00, '任务活跃度']],
+  },
+  {
+    mobile: '13800000003', inviter: '13800000001', level: 0, verified: false,
+    bookings: [[4, 'integral', 100_00, '注册奖励'], [4, 'people', 5_00, '注册赠送']],
+  },
+  {
+    mobile: '13800000004', inviter: '13800000002', level: 0, verified: false,
+    bookings: [[3, 'integral', 100_00, '注册奖励'], [3, 'people', 8_00, '注册赠送']],
+  },
+  {
+    mobile: '13800000005', level: 1, verified: true, zfb: 'shanghu@example.com', idName: '赵商',
+    bookings: [[20, 'integral', 1000_00, '注册奖励'], [10, 'integral', 4000_00, '活动奖励'], [20, 'people', 12_00, '注册赠送']],
+  },
+];
+
+/** The demo user's three days of release: coins leave "待释放" and arrive as task output; and one tip. */
+function demoMoves(userId: number): [daysAgo: number, moves: Move[]][] {
+  const release = (daysAgo: number): [number, Move[]] => [
+    daysAgo,
+    [
+      { from: userId, to: 'issuance', unit: 'integral_timing', amount: 12_50, remark: '每日释放' },
+      { from: 'issuance', to: userId, unit: 'integral', amount: 12_50, remark: '任务产出' },
+    ],
+  ];
+  return [release(3), release(2), release(1), [1, [{ from: userId, to: 'income', unit: 'integral', amount: 3_00, remark: '打赏' }]]];
+}
+
+const at = (now: Date, daysAgo: number) => new Date(now.getTime() - daysAgo * 86400_000 - 3 * 3600_000);
+
+/** Fills a new database with the demo accounts and their ledger history; one transaction. */
+export async function seedDemo(db: DB, config: Config, now: Date): Promise<void> {
+  const hashes = await Promise.all(
+    PEOPLE.map(async () => [await hashPassword(config.demoPassword), await hashPassword(config.demoPayPassword)] as const),
+  );
+  db.transaction(() => {
+    const ids = new Map<string, number>();
+    PEOPLE.forEach((person, i) => {
+      const demo = DEMO_USERS.find((u) => u.mobile === person.mobile)!;
+      const id = insertUser(db, {
+        mobile: person.mobile,
+        password_hash: hashes[i]![0],
+        pay_password_hash: hashes[i]![1],
+        true_name: demo.name,
+        inviter_id: person.inviter ? ids.get(person.inviter)! : null,
+        level: person.level,
+        is_smrzstatus: person.verified ? 1 : 0,
+        realname_paid: person.verified ? 1 : 0,
+        zfb: person.zfb ?? '',
+        id_name: person.idName ?? '',
+        created_at: localDateTime(at(now, 30)),
+      });
+      ids.set(person.mobile, id);
+    });
+
+    const bookings: [number, Move[]][] = [];
+    for (const person of PEOPLE) {
+      const id = ids.get(person.mobile)!;
+      for (const [daysAgo, unit, amount, remark] of person.bookings) {
+        bookings.push([daysAgo, [{ from: 'issuance', to: id, unit, amount, remark }]]);
+      }
+    }
+    bookings.push(...demoMoves(ids.get('13800000001')!));
+    // Oldest first, so the lists read newest first in a natural order.
+    bookings.sort((a, b) => b[0] - a[0]);
+    for (const [daysAgo, moves] of bookings) transfer(db, moves, at(now, daysAgo));
+  })();
+}

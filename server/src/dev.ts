@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from './reply.ts';
+import { MemoryOutbox, type SmsSender } from './sms.ts';
+
+/** Development-only routes (DEV_MODE=1): read the text messages the server "sent". */
+export function registerDevRoutes(app: FastifyInstance, sms: SmsSender): void {
+  app.get('/dev/sms', async (req) => {
+    const mobile = (req.query as Record<string, unknown>).mobile;
+    if (typeof mobile !== 'string' || mobile === '') return fail('请提供手机号');
+    if (!(sms instanceof MemoryOutbox)) return fail('短信未保存在本机');
+    return ok('获取成功', sms.to(mobile).map((m) => ({ text: m.text, at: m.at.toISOString() })));
+  });
+}

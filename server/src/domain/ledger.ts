@@ -1,0 +1,204 @@
+import type { LedgerEntry } from '@lanyi/protocol';
+import type { DB } from '../db/database.ts';
+import { Refusal } from '../reply.ts';
+import { localDateTime } from './time.ts';
+
+/** The four balances a user holds: coins, activity, coins to be released, red-envelope cash. */
+export const UNITS = ['integral', 'people', 'integral_timing', 'task'] as const;
+export type Unit = (typeof UNITS)[number];
+
+/**
+ * Platform accounts, one per unit: `escrow` holds what trades and orders lock up, `income` collects
+ * fees, tips and purchases, `issuance` is where rewards and daily output come from. Only issuance may
+ * go below zero; its balance is minus everything ever issued.
+ */
+export const PLATFORMS = ['escrow', 'income', 'issuance'] as const;
+export type Platform = (typeof PLATFORMS)[number];
+
+/** Whose account: a user id or a platform account. */
+export type Holder = number | Platform;
+
+/** One side of a booking: a signed amount in hundredths. */
+export interface Entry {
+  holder: Holder;
+  unit: Unit;
+  number: number;
+  remark: string;
+}
+
+/** `amount` (hundredths, > 0) leaves `from` and reaches `to`; `toRemark` is the receiver's remark if it differs. */
+export interface Move {
+  from: Holder;
+  to: Holder;
+  unit: Unit;
+  amount: number;
+  remark: string;
+  toRemark?: string;
+}
+
+const SHORTFALL: Record<Unit, string> = {
+  integral: '岚驿币余额不足',
+  people: '活跃度不足',
+  integral_timing: '待释放余额不足',
+  task: '红包余额不足',
+};
+
+/** A user account would go below zero; shown to the user. */
+export class InsufficientBalance extends Refusal {
+  override name = 'InsufficientBalance';
+  constructor(
+    readonly holder: Holder,
+    readonly unit: Unit,
+  ) {
+    super(SHORTFALL[unit]);
+  }
+}
+
+/** A booking that is wrong in itself (unbalanced, bad amount, unknown user, platform overdraft): a bug. */
+export class LedgerError extends Error {
+  override name = 'LedgerError';
+}
+
+const isPlatform = (holder: Holder): holder is Platform =>
+  typeof holder === 'string' && (PLATFORMS as readonly string[]).includes(holder);
+
+function findAccount(db: DB, holder: Holder, unit: Unit): number | null {
+  const row = (
+    typeof holder === 'number'
+      ? db.prepare('SELECT id FROM ledger_accounts WHERE user_id = ? AND unit = ?').get(holder, unit)
+      : db.prepare('SELECT id FROM ledger_accounts WHERE platform = ? AND unit = ?').get(holder, unit)
+  ) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+function openAccount(db: DB, holder: Holder, unit: Unit): number {
+  const found = findAccount(db, holder, unit);
+  if (found !== null) return found;
+  if (typeof holder === 'number') {
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(holder)) throw new LedgerError(`no user ${holder}`);
+    return Number(db.prepare('INSERT INTO ledger_accounts (user_id, unit) VALUES (?, ?)').run(holder, unit).lastInsertRowid);
+  }
+  return Number(db.prepare('INSERT INTO ledger_accounts (platform, unit) VALUES (?, ?)').run(holder, unit).lastInsertRowid);
+}
+
+function sumOf(db: DB, accountId: number): number {
+  const row = db.prepare('SELECT COALESCE(SUM(number), 0) AS total FROM ledger_entries WHERE account_id = ?').get(accountId) as {
+    total: number;
+  };
+  return row.total;
+}
+
+function checkEntry(entry: Entry): void {
+  const { holder, unit, number, remark } = entry;
+  const holderOk = isPlatform(holder) || (Number.isSafeInteger(holder) && holder > 0);
+  if (!holderOk) throw new LedgerError(`bad holder ${String(holder)}`);
+  if (!(UNITS as readonly string[]).includes(unit)) throw new LedgerError(`bad unit ${String(unit)}`);
+  if (!Number.isSafeInteger(number) || number === 0) throw new LedgerError(`bad amount ${number}`);
+  if (typeof remark !== 'string' || remark === '') throw new LedgerError('an entry needs a remark');
+}
+
+/**
+ * Applies a balanced set of entries (per unit they sum to zero) in one transaction, all stamped with
+ * `at`. Refuses, writing nothing, when a user account would end below zero (InsufficientBalance) or
+ * when the set is malformed or would overdraw escrow or income (LedgerError). Returns the batch id.
+ * Inside an outer transaction it joins it (savepoint), so a later refusal there undoes it too.
+ */
+export function applyEntries(db: DB, entries: readonly Entry[], at: Date): number {
+  if (entries.length === 0) throw new LedgerError('empty booking');
+  const perUnit = new Map<Unit, number>();
+  for (const entry of entries) {
+    checkEntry(entry);
+    perUnit.set(entry.unit, (perUnit.get(entry.unit) ?? 0) + entry.number);
+  }
+  for (const [unit, total] of perUnit) {
+    if (total !== 0) throw new LedgerError(`booking does not balance in ${unit} (${total})`);
+  }
+
+  const run = db.transaction((): number => {
+    const delta = new Map<number, { entry: Entry; change: number }>();
+    const ids = entries.map((entry) => {
+      const id = openAccount(db, entry.holder, entry.unit);
+      const seen = delta.get(id);
+      delta.set(id, { entry, change: (seen?.change ?? 0) + entry.number });
+      return id;
+    });
+    for (const [id, { entry, change }] of delta) {
+      if (change >= 0 || entry.holder === 'issuance') continue;
+      if (sumOf(db, id) + change < 0) {
+        if (typeof entry.holder === 'number') throw new InsufficientBalance(entry.holder, entry.unit);
+        throw new LedgerError(`platform account ${entry.holder}/${entry.unit} would be overdrawn`);
+      }
+    }
+    const stamp = localDateTime(at);
+    const batch = Number(db.prepare('INSERT INTO ledger_batches (create_time) VALUES (?)').run(stamp).lastInsertRowid);
+    const insert = db.prepare(
+      'INSERT INTO ledger_entries (batch_id, account_id, number, create_time, remark) VALUES (?, ?, ?, ?, ?)',
+    );
+    entries.forEach((entry, i) => insert.run(batch, ids[i], entry.number, stamp, entry.remark));
+    return batch;
+  });
+  // IMMEDIATE takes the write lock before the balance check, so other connections cannot interleave.
+  return db.inTransaction ? run() : run.immediate();
+}
+
+/** Applies moves (each one balanced by itself) as one booking; see applyEntries. */
+export function transfer(db: DB, moves: readonly Move[], at: Date): number {
+  const entries: Entry[] = [];
+  for (const move of moves) {
+    if (!Number.isSafeInteger(move.amount) || move.amount <= 0) throw new LedgerError(`bad amount ${move.amount}`);
+    if (move.from === move.to) throw new LedgerError('a move needs two different accounts');
+    entries.push({ holder: move.from, unit: move.unit, number: -move.amount, remark: move.remark });
+    entries.push({ holder: move.to, unit: move.unit, number: move.amount, remark: move.toRemark ?? move.remark });
+  }
+  return applyEntries(db, entries, at);
+}
+
+/** The balance in hundredths: the sum of the account's entries (0 for an account never used). */
+export function balance(db: DB, holder: Holder, unit: Unit): number {
+  const id = findAccount(db, holder, unit);
+  return id === null ? 0 : sumOf(db, id);
+}
+
+/** The four balances of a user, in hundredths. */
+export function balancesOf(db: DB, userId: number): Record<Unit, number> {
+  const rows = db
+    .prepare(
+      `SELECT a.unit AS unit, COALESCE(SUM(e.number), 0) AS total
+         FROM ledger_accounts a LEFT JOIN ledger_entries e ON e.account_id = a.id
+        WHERE a.user_id = ? GROUP BY a.unit`,
+    )
+    .all(userId) as { unit: Unit; total: number }[];
+  const result: Record<Unit, number> = { integral: 0, people: 0, integral_timing: 0, task: 0 };
+  for (const row of rows) result[row.unit] = row.total;
+  return result;
+}
+
+/** One page of an account's entries, newest first, as the balance lists show them. */
+export function entriesOf(db: DB, holder: Holder, unit: Unit, page: number, pageSize: number): LedgerEntry[] {
+  if (!Number.isSafeInteger(page) || page < 1) throw new LedgerError(`bad page ${page}`);
+  if (!Number.isSafeInteger(pageSize) || pageSize < 1) throw new LedgerError(`bad page size ${pageSize}`);
+  const id = findAccount(db, holder, unit);
+  if (id === null) return [];
+  const rows = db
+    .prepare('SELECT number, create_time, remark FROM ledger_entries WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(id, pageSize, (page - 1) * pageSize) as { number: number; create_time: string; remark: string }[];
+  return rows.map((row) => ({ number: formatAmount(row.number), create_time: row.create_time, remark: row.remark }));
+}
+
+/** Hundredths as a decimal text with two decimals: 1250 → "12.50", -30 → "-0.30". */
+export function formatAmount(hundredths: number): string {
+  if (!Number.isSafeInteger(hundredths)) throw new LedgerError(`bad amount ${hundredths}`);
+  const sign = hundredths < 0 ? '-' : '';
+  const abs = Math.abs(hundredths);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/**
+ * A typed amount in hundredths: "12", "12.5" and "12.50" give 1250. Refuses (null) signs, blanks,
+ * more than two decimals, exponents, leading zeros and anything that is not a plain decimal.
+ */
+export function parseAmount(text: string): number | null {
+  const match = /^(0|[1-9]\d{0,11})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}

@@ -1,0 +1,41 @@
+import type { UserProfile } from '@lanyi/protocol';
+import type { DB } from '../db/database.ts';
+import type { UserRow } from '../db/users.ts';
+import { hasCheckedInToday } from './checkin.ts';
+import { balancesOf, formatAmount } from './ledger.ts';
+import { levelOf, nextLevel } from './levels.ts';
+import { teamFigures } from './team.ts';
+
+/** The caption of the tip button; the tip costs 3 coins. */
+export const TIP_CAPTION = '打赏3币';
+
+/** The profile of "api/user/personal", computed from the user row, the ledger and the team. */
+export function profileOf(db: DB, user: UserRow, now: Date): UserProfile & { id: number; mobile: string } {
+  const balances = balancesOf(db, user.id);
+  const team = teamFigures(db, user.id);
+  const level = levelOf(user.level);
+  const next = nextLevel(user.level);
+  return {
+    id: user.id,
+    mobile: user.mobile,
+    img_url: user.img_url,
+    true_name: user.true_name,
+    is_sbrz: user.is_smrzstatus === 1 ? '已实名' : '未实名',
+    drdj: level.name,
+    give_count: '0.00',
+    zfbqiandao: hasCheckedInToday(db, user.id, now) ? '已签到' : '未签到',
+    role_name: level.role,
+    dashang: TIP_CAPTION,
+    integral: formatAmount(balances.integral),
+    people: formatAmount(balances.people),
+    integral_timing: formatAmount(balances.integral_timing),
+    task: formatAmount(balances.task),
+    // With a downline the user sees the team rows and what the next upgrade leads to.
+    tuandui: team.size > 0 ? (next?.name ?? '已满级') : 0,
+    smrzrenshu: team.directVerified,
+    tuanduihyd: formatAmount(team.activity),
+    xiaoquhyd: formatAmount(team.smallerAreaActivity),
+    zhifubizi: formatAmount(next?.cost ?? 0),
+    is_smrzstatus: user.is_smrzstatus,
+  };
+}

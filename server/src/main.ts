@@ -1,0 +1,39 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { seedDemo } from '../seed/demo.ts';
+import { buildServer } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { migrate, openDatabase } from './db/database.ts';
+
+function configOrExit(): Config {
+  try {
+    return loadConfig(process.env);
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    console.error(`Cannot start: ${err.message}`);
+    process.exit(1);
+  }
+}
+
+const config = configOrExit();
+mkdirSync(config.dataDir, { recursive: true });
+const db = openDatabase(join(config.dataDir, 'lanyi.sqlite'));
+migrate(db);
+const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+if (n === 0) await seedDemo(db, config, new Date());
+
+const app = buildServer({ config, db, log: true });
+await app.listen({ port: config.port, host: config.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+console.log(`岚驿出行 server: http://${host}:${port}/`);
+
+const stop = () => {
+  void app.close().finally(() => {
+    db.close();
+    process.exit(0);
+  });
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,155 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { makeToken, type LoginRecord, type ReplyEnvelope } from '@lanyi/protocol';
+import { seedDemo } from '../seed/demo.ts';
+import { buildServer } from '../src/app.ts';
+import type { Handlers } from '../src/call.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { migrate, openDatabase, type DB } from '../src/db/database.ts';
+import { MemoryOutbox } from '../src/sms.ts';
+
+export const SECRET = 'Lanyi-test-secret-0123456789abc';
+/** 10 May 2024, 10:30 local time. */
+export const FIXED_NOW = new Date(2024, 4, 10, 10, 30, 0);
+
+export interface Reply {
+  status: number;
+  body: ReplyEnvelope;
+  text: string;
+  headers: Record<string, unknown>;
+}
+
+export type FieldList = Record<string, string | number> | [string, string | number][];
+
+export interface FormOptions {
+  /** The caller's session: a login record or a bare authorization code. */
+  auth?: LoginRecord | string;
+  /** The client's clock for the token (default: the server clock). */
+  at?: Date;
+  /** Leave out the automatic token (the fields then carry their own, or none). */
+  noToken?: boolean;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: DB;
+  config: Config;
+  dataDir: string;
+  sms: MemoryOutbox;
+  /** Moves the server clock. */
+  setNow(at: Date): void;
+  now(): Date;
+  token(at?: Date): string;
+  form(path: string, fields: FieldList, options?: FormOptions): Promise<Reply>;
+  get(path: string): Promise<Reply>;
+  loginAs(mobile: string, deviceId?: string): Promise<LoginRecord>;
+  close(): Promise<void>;
+}
+
+function toReply(res: { statusCode: number; body: string; headers: Record<string, unknown> }): Reply {
+  return { status: res.statusCode, body: JSON.parse(res.body) as ReplyEnvelope, text: res.body, headers: res.headers };
+}
+
+export function encodeForm(fields: FieldList): string {
+  const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+}
+
+/** A server on a fresh temporary DATA_DIR with the demo data, a movable clock and the test secret. */
+export async function startTestServer(
+  options: { env?: Record<string, string>; handlers?: Handlers; seed?: boolean } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanyi-server-'));
+  const config = loadConfig({ API_TOKEN_SECRET: SECRET, DATA_DIR: dataDir, ...options.env });
+  const db = openDatabase(join(dataDir, 'lanyi.sqlite'));
+  migrate(db);
+  let current = FIXED_NOW;
+  const now = () => new Date(current.getTime());
+  if (options.seed !== false) await seedDemo(db, config, now());
+  const sms = new MemoryOutbox(now);
+  const app = buildServer({ config, db, clock: now, sms, handlers: options.handlers });
+  await app.ready();
+
+  const server: TestServer = {
+    app,
+    db,
+    config,
+    dataDir,
+    sms,
+    setNow: (at) => {
+      current = at;
+    },
+    now,
+    token: (at = now()) => makeToken(at, SECRET),
+    async form(path, fields, { auth, at, noToken } = {}) {
+      const pairs: [string, string | number][] = Array.isArray(fields) ? [...fields] : Object.entries(fields);
+      if (!noToken) pairs.push(['token', server.token(at)]);
+      const code = typeof auth === 'string' ? auth : auth?.authorization_code;
+      const res = await app.inject({
+        method: 'POST',
+        url: `/${path}`,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(code ? { authorization: `Bearer ${code}` } : {}),
+        },
+        payload: encodeForm(pairs),
+      });
+      return toReply(res);
+    },
+    async get(path) {
+      return toReply(await app.inject({ method: 'GET', url: `/${path}` }));
+    },
+    async loginAs(mobile, deviceId = `device-${mobile}`) {
+      const reply = await server.form('api/user/loginnew', { mobile, password: config.demoPassword, deviceId });
+      if (reply.body.success !== 1) throw new Error(`login of ${mobile} failed: ${reply.body.message}`);
+      return reply.body.dataan as LoginRecord;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+export interface Part {
+  name: string;
+  value?: string;
+  filename?: string;
+  type?: string;
+  data?: Buffer;
+}
+
+/** A multipart/form-data body from parts in order. */
+export function multipartBody(parts: Part[]): { payload: Buffer; contentType: string } {
+  const boundary = '----lanyiTestBoundary7MA4YWxk';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition =
+      part.filename === undefined
+        ? `form-data; name="${part.name}"`
+        : `form-data; name="${part.name}"; filename="${part.filename}"`;
+    const type = part.filename === undefined ? '' : `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
+    chunks.push(part.data ?? Buffer.from(part.value ?? ''));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export function userId(db: DB, mobile: string): number {
+  return (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
+}
+
+/** Rows of every table that a refused call must leave alone. */
+export function snapshot(db: DB): unknown {
+  return {
+    users: db.prepare('SELECT * FROM users ORDER BY id').all(),
+    sessions: db.prepare('SELECT * FROM sessions ORDER BY token_hash').all(),
+    entries: db.prepare('SELECT COUNT(*) AS n FROM ledger_entries').get(),
+  };
+}

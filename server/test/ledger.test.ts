@@ -1,0 +1,235 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, type DB } from '../src/db/database.ts';
+import { insertUser } from '../src/db/users.ts';
+import {
+  applyEntries,
+  balance,
+  balancesOf,
+  entriesOf,
+  formatAmount,
+  InsufficientBalance,
+  LedgerError,
+  parseAmount,
+  transfer,
+  UNITS,
+} from '../src/domain/ledger.ts';
+import { Refusal } from '../src/reply.ts';
+import { FIXED_NOW } from './helpers.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'lanyi-ledger-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let db: DB;
+let file: string;
+let alice: number;
+let bob: number;
+let fileNo = 0;
+
+const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const unitTotals = () =>
+  db.prepare('SELECT a.unit, SUM(e.number) AS total FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id GROUP BY a.unit').all();
+
+beforeEach(() => {
+  db?.close();
+  file = join(dir, `ledger-${++fileNo}.sqlite`);
+  db = openDatabase(file);
+  migrate(db);
+  const user = (mobile: string) => insertUser(db, { mobile, password_hash: 'x', created_at: '2024-01-01 00:00:00' });
+  alice = user('13900000001');
+  bob = user('13900000002');
+  transfer(db, [{ from: 'issuance', to: alice, unit: 'integral', amount: 10_00, remark: '注册奖励' }], FIXED_NOW);
+});
+
+describe('amount texts', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [1250, '12.50'],
+    [-30, '-0.30'],
+    [-123456, '-1234.56'],
+    [100_000_000_00, '100000000.00'],
+  ])('formatAmount(%i) is %s', (amount, text) => {
+    expect(formatAmount(amount)).toBe(text);
+  });
+
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['12.50', 1250],
+    ['0', 0],
+    ['0.01', 1],
+    ['999999999999.99', 99999999999999],
+  ])('parseAmount(%s) is %i', (text, amount) => {
+    expect(parseAmount(text)).toBe(amount);
+  });
+
+  it.each(['-1', '1.234', 'abc', '', ' 12', '12 ', '+1', '1e3', '12.', '.5', '012', '1,5', '0x10', '1234567890123'])(
+    'parseAmount refuses %j',
+    (text) => {
+      expect(parseAmount(text)).toBeNull();
+    },
+  );
+});
+
+describe('ledger', () => {
+  it('keeps each balance equal to the sum of its entries and lists entries newest first', () => {
+    const later = new Date(FIXED_NOW.getTime() + 60_000);
+    transfer(db, [{ from: alice, to: bob, unit: 'integral', amount: 2_50, remark: '转出', toRemark: '转入' }], later);
+    transfer(db, [{ from: 'issuance', to: alice, unit: 'task', amount: 8_80, remark: '红包奖励' }], later);
+
+    expect(balancesOf(db, alice)).toEqual({ integral: 7_50, people: 0, integral_timing: 0, task: 8_80 });
+    expect(balance(db, bob, 'integral')).toBe(2_50);
+    for (const user of [alice, bob]) {
+      for (const unit of UNITS) {
+        const sum = db
+          .prepare(
+            'SELECT COALESCE(SUM(e.number), 0) AS s FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id WHERE a.user_id = ? AND a.unit = ?',
+          )
+          .get(user, unit) as { s: number };
+        expect(balance(db, user, unit)).toBe(sum.s);
+      }
+    }
+    expect(entriesOf(db, alice, 'integral', 1, 10)).toEqual([
+      { number: '-2.50', create_time: '2024-05-10 10:31:00', remark: '转出' },
+      { number: '10.00', create_time: '2024-05-10 10:30:00', remark: '注册奖励' },
+    ]);
+    expect(entriesOf(db, alice, 'integral', 2, 1)).toEqual([{ number: '10.00', create_time: '2024-05-10 10:30:00', remark: '注册奖励' }]);
+    expect(entriesOf(db, alice, 'integral', 3, 1)).toEqual([]);
+    expect(entriesOf(db, bob, 'people', 1, 10)).toEqual([]);
+    expect(entriesOf(db, bob, 'integral', 1, 10)[0]?.remark).toBe('转入');
+  });
+
+  it('refuses a set that would take a user below zero and writes nothing of it', () => {
+    const before = [count('ledger_entries'), count('ledger_batches')];
+    const overdraw = () =>
+      transfer(
+        db,
+        [
+          { from: alice, to: bob, unit: 'integral', amount: 6_00, remark: '转出' },
+          { from: alice, to: 'income', unit: 'integral', amount: 6_00, remark: '手续费' },
+        ],
+        FIXED_NOW,
+      );
+    expect(overdraw).toThrow(InsufficientBalance);
+    expect(overdraw).toThrow('岚驿币余额不足');
+    expect([count('ledger_entries'), count('ledger_batches')]).toEqual(before);
+    expect(balance(db, alice, 'integral')).toBe(10_00);
+    expect(balance(db, bob, 'integral')).toBe(0);
+    // Exactly the whole balance is fine.
+    transfer(db, [{ from: alice, to: bob, unit: 'integral', amount: 10_00, remark: '转出' }], FIXED_NOW);
+    expect(balance(db, alice, 'integral')).toBe(0);
+  });
+
+  it('lets only issuance go below zero', () => {
+    transfer(db, [{ from: 'issuance', to: bob, unit: 'people', amount: 5_00, remark: '注册赠送' }], FIXED_NOW);
+    expect(balance(db, 'issuance', 'people')).toBe(-5_00);
+    for (const platform of ['escrow', 'income'] as const) {
+      expect(() => transfer(db, [{ from: platform, to: bob, unit: 'integral', amount: 1, remark: '退回' }], FIXED_NOW)).toThrow(
+        LedgerError,
+      );
+    }
+    // Escrow can pay out what it holds.
+    transfer(db, [{ from: alice, to: 'escrow', unit: 'integral', amount: 4_00, remark: '挂卖冻结' }], FIXED_NOW);
+    transfer(db, [{ from: 'escrow', to: bob, unit: 'integral', amount: 4_00, remark: '买入' }], FIXED_NOW);
+    expect(balance(db, 'escrow', 'integral')).toBe(0);
+  });
+
+  // Tables name users symbolically: the ids exist only once beforeEach has run.
+  type Who = 'alice' | 'bob' | 'issuance' | 999;
+  const who = (w: Who) => (w === 'alice' ? alice : w === 'bob' ? bob : w);
+  const entry = (holder: Who, unit: string, number: number, remark = 'x') => ({ holder, unit, number, remark });
+
+  it.each([
+    ['does not balance', [entry('alice', 'integral', -1_00), entry('bob', 'integral', 90)]],
+    ['balances across units only', [entry('alice', 'integral', -1_00), entry('bob', 'task', 1_00)]],
+    ['is empty', []],
+    ['has a fractional amount', [entry('alice', 'integral', -0.5), entry('bob', 'integral', 0.5)]],
+    ['has a zero entry', [entry('alice', 'integral', 0), entry('bob', 'integral', 0)]],
+    ['names an unknown user', [entry(999, 'integral', -1), entry('issuance', 'integral', 1)]],
+    ['names an unknown unit', [entry('issuance', 'coins', -1), entry('bob', 'coins', 1)]],
+    ['has no remark', [entry('issuance', 'integral', -1, ''), entry('bob', 'integral', 1, '')]],
+  ])('refuses a set that %s, writing nothing', (_case, entries) => {
+    const before = count('ledger_entries');
+    const resolved = entries.map((e) => ({ ...e, holder: who(e.holder) }));
+    expect(() => applyEntries(db, resolved as never, FIXED_NOW)).toThrow(LedgerError);
+    expect(count('ledger_entries')).toBe(before);
+  });
+
+  it.each([
+    ['a zero amount', 'bob', 0],
+    ['a negative amount', 'bob', -1_00],
+    ['a fractional amount', 'bob', 1.5],
+    ['the same account twice', 'alice', 1_00],
+  ] as const)('refuses a move with %s', (_case, to, amount) => {
+    expect(() => transfer(db, [{ from: alice, to: who(to), unit: 'integral', amount, remark: 'x' }], FIXED_NOW)).toThrow(LedgerError);
+    expect(balance(db, alice, 'integral')).toBe(10_00);
+  });
+
+  it('conserves every unit: all accounts together always sum to zero', () => {
+    const moves = [
+      { from: 'issuance', to: bob, unit: 'task', amount: 3_33, remark: '红包奖励' },
+      { from: alice, to: 'escrow', unit: 'integral', amount: 5_00, remark: '挂卖冻结' },
+      { from: 'escrow', to: bob, unit: 'integral', amount: 4_00, remark: '买入' },
+      { from: 'escrow', to: 'income', unit: 'integral', amount: 1_00, remark: '手续费' },
+      { from: bob, to: 'issuance', unit: 'task', amount: 1_11, remark: '提现' },
+    ] as const;
+    for (const move of moves) transfer(db, [move], FIXED_NOW);
+    for (const row of unitTotals() as { total: number }[]) expect(row.total).toBe(0);
+    const userAndPlatform =
+      balance(db, alice, 'integral') + balance(db, bob, 'integral') +
+      balance(db, 'escrow', 'integral') + balance(db, 'income', 'integral') + balance(db, 'issuance', 'integral');
+    expect(userAndPlatform).toBe(0);
+    expect(balance(db, 'income', 'integral')).toBe(1_00);
+  });
+
+  it('never overdraws under repeated moves from two connections', () => {
+    const other = openDatabase(file);
+    try {
+      const outcomes: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        const conn = i % 2 === 0 ? db : other;
+        try {
+          transfer(conn, [{ from: alice, to: bob, unit: 'integral', amount: 3_00, remark: '转出' }], FIXED_NOW);
+          outcomes.push('ok');
+        } catch (err) {
+          expect(err).toBeInstanceOf(InsufficientBalance);
+          outcomes.push('refused');
+        }
+        expect(balance(conn, alice, 'integral')).toBeGreaterThanOrEqual(0);
+      }
+      expect(outcomes.filter((o) => o === 'ok')).toHaveLength(3);
+      expect(balance(db, alice, 'integral')).toBe(1_00);
+      expect(balance(other, bob, 'integral')).toBe(9_00);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('joins an outer transaction, so a later refusal there undoes the booking', () => {
+    const step = db.transaction(() => {
+      transfer(db, [{ from: alice, to: bob, unit: 'integral', amount: 1_00, remark: '转出' }], FIXED_NOW);
+      throw new Refusal('验证码错误');
+    });
+    expect(step).toThrow('验证码错误');
+    expect(balance(db, alice, 'integral')).toBe(10_00);
+    expect(balance(db, bob, 'integral')).toBe(0);
+  });
+
+  it('checks the net change of an account that appears twice in one set', () => {
+    const twice = () =>
+      applyEntries(
+        db,
+        [
+          { holder: alice, unit: 'integral', number: -6_00, remark: '转出' },
+          { holder: alice, unit: 'integral', number: -6_00, remark: '转出' },
+          { holder: bob, unit: 'integral', number: 12_00, remark: '转入' },
+        ],
+        FIXED_NOW,
+      );
+    expect(twice).toThrow(InsufficientBalance);
+    expect(balance(db, alice, 'integral')).toBe(10_00);
+  });
+});
