@@ -160,6 +160,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       user: who?.user ?? null,
       deviceId: who?.deviceId ?? null,
       ip: req.ip,
+      origin: `${req.protocol}://${req.host}`,
       sms,
       file,
     };
@@ -202,7 +203,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (config.staticDir) {
     app.register(fastifyStatic, { root: config.staticDir, prefix: '/', preCompressed: true, decorateReply: false });
   }
-  if (config.devMode) registerDevRoutes(app, sms);
+  if (config.devMode) registerDevRoutes(app, sms, { db, clock });
 
   return app;
 }

@@ -25,6 +25,8 @@ export interface CallContext {
   /** The device of the caller's session; null on open endpoints. */
   deviceId: string | null;
   ip: string;
+  /** The origin the caller reached this server at ("http://host:port"), for absolute picture URLs. */
+  origin: string;
   sms: SmsSender;
   /** The uploaded picture on 'upload' endpoints; null elsewhere. */
   file: UploadedFile | null;
@@ -39,4 +41,9 @@ export type Handlers = Partial<Record<EndpointPath, Handler>>;
 export function caller(call: CallContext): UserRow {
   if (!call.user) throw new Error(`${call.path} needs a session`);
   return call.user;
+}
+
+/** An absolute URL for a path this server serves ("/uploads/x.png"); absolute URLs pass unchanged. */
+export function absoluteUrl(call: Pick<CallContext, 'origin'>, path: string): string {
+  return path === '' || /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `${call.origin}${path.startsWith('/') ? '' : '/'}${path}`;
 }

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { isValidSecret, SECRET_LENGTH } from '@lanyi/protocol';
+import { parseAmount } from './domain/ledger.ts';
 
 export interface Config {
   port: number;
@@ -18,6 +19,8 @@ export interface Config {
   demoPayPassword: string;
   codeResendSeconds: number;
   codeMaxTries: number;
+  /** The real-name verification fee in hundredths of a yuan, paid through Alipay. */
+  realnameFee: number;
 }
 
 /** A setting that cannot be used; the message names the setting, never its value. */
@@ -37,6 +40,15 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
   }
   return Number(raw);
+}
+
+/** A yuan amount such as "10" or "9.90", in hundredths; above zero. */
+function yuan(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const amount = parseAmount(raw);
+  if (amount === null || amount === 0) throw new ConfigError(`${name} must be an amount in yuan above 0, such as 10.00`);
+  return amount;
 }
 
 /** Reads the settings from an environment record; throws ConfigError on an unusable value. */
@@ -66,6 +78,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     demoPayPassword: text(env, 'DEMO_PAY_PASSWORD', '123456'),
     codeResendSeconds: wholeNumber(env, 'CODE_RESEND_SECONDS', 60, 1, 86400),
     codeMaxTries: wholeNumber(env, 'CODE_MAX_TRIES', 5, 1, 100),
+    realnameFee: yuan(env, 'REALNAME_FEE', 10_00),
   };
   Object.defineProperty(config, 'secret', { value: secret, enumerable: false });
   return config as Config;

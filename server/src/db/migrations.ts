@@ -65,9 +65,86 @@ export const migrations: readonly string[] = [
   );
   `,
   // 2: verification codes and real-name payments
-  `SELECT 1;`,
+  `
+  CREATE TABLE verification_codes (
+    id         TEXT    PRIMARY KEY,
+    purpose    TEXT    NOT NULL CHECK (purpose IN ('reset', 'untying', 'jy')),
+    target     TEXT    NOT NULL,
+    code_hash  TEXT    NOT NULL,
+    created_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL,
+    tries      INTEGER NOT NULL DEFAULT 0,
+    status     TEXT    NOT NULL DEFAULT 'live' CHECK (status IN ('live', 'used', 'replaced'))
+  );
+  CREATE INDEX verification_codes_target ON verification_codes(purpose, target, created_ms);
+
+  CREATE TABLE realname_payments (
+    id           INTEGER PRIMARY KEY,
+    out_trade_no TEXT    NOT NULL UNIQUE,
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    amount       INTEGER NOT NULL CHECK (amount > 0),
+    status       TEXT    NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid')),
+    created_at   TEXT    NOT NULL,
+    paid_at      TEXT
+  );
+  CREATE INDEX realname_payments_user ON realname_payments(user_id, status);
+  `,
   // 3: home content, notices and articles
-  `SELECT 1;`,
+  `
+  CREATE TABLE banners (
+    id        INTEGER PRIMARY KEY,
+    image_url TEXT    NOT NULL,
+    sort      INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE notices (
+    id          INTEGER PRIMARY KEY,
+    name        TEXT    NOT NULL,
+    description TEXT    NOT NULL DEFAULT '',
+    create_time TEXT    NOT NULL,
+    sort        INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE articles (
+    id          INTEGER PRIMARY KEY,
+    name        TEXT    NOT NULL,
+    description TEXT    NOT NULL DEFAULT '',
+    create_time TEXT    NOT NULL,
+    sort        INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE service_cards (
+    id        INTEGER PRIMARY KEY,
+    code_name TEXT    NOT NULL,
+    kefu_hao  TEXT    NOT NULL,
+    image_url TEXT    NOT NULL DEFAULT '',
+    sort      INTEGER NOT NULL DEFAULT 0
+  );
+  `,
   // 4: check-ins, shares and team upgrades
-  `SELECT 1;`,
+  `
+  CREATE TABLE invite_codes (
+    user_id    INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code       TEXT    NOT NULL UNIQUE,
+    created_at TEXT    NOT NULL
+  );
+
+  CREATE TABLE shares (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    create_time TEXT    NOT NULL
+  );
+  CREATE INDEX shares_user ON shares(user_id, id);
+
+  CREATE TABLE level_upgrades (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    from_level  INTEGER NOT NULL,
+    to_level    INTEGER NOT NULL,
+    cost        INTEGER NOT NULL CHECK (cost >= 0),
+    batch_id    INTEGER REFERENCES ledger_batches(id),
+    create_time TEXT    NOT NULL
+  );
+  CREATE INDEX level_upgrades_user ON level_upgrades(user_id, id);
+  `,
 ];

@@ -41,3 +41,8 @@ export function findSession(db: DB, code: string): SessionRow | null {
 export function endSessions(db: DB, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
+
+/** Ends the user's sessions on one device (the device released by unbinding). */
+export function endDeviceSessions(db: DB, userId: number, deviceId: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND device_id = ?').run(userId, deviceId);
+}

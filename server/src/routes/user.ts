@@ -1,5 +1,5 @@
 import type { LoginRecord, UpdateRecord } from '@lanyi/protocol';
-import { caller, type Handler, type Handlers } from '../call.ts';
+import { absoluteUrl, caller, type Handler, type Handlers } from '../call.ts';
 import { startSession } from '../db/sessions.ts';
 import { claimDevice, findUserByMobile } from '../db/users.ts';
 import { dummyHash, verifyPassword } from '../domain/passwords.ts';
@@ -38,5 +38,8 @@ export const userHandlers: Handlers = {
     });
   },
 
-  'api/user/personal': (call) => ok('获取成功', profileOf(call.db, caller(call), call.now())),
+  'api/user/personal': (call) => {
+    const profile = profileOf(call.db, caller(call), call.now());
+    return ok('获取成功', { ...profile, img_url: absoluteUrl(call, profile.img_url) });
+  },
 };

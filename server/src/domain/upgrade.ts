@@ -1,0 +1,45 @@
+import type { DB } from '../db/database.ts';
+import { Refusal } from '../reply.ts';
+import { formatAmount, InsufficientBalance, transfer } from './ledger.ts';
+import { levelOf, missingFor, nextLevel } from './levels.ts';
+import { teamFigures } from './team.ts';
+import { localDateTime } from './time.ts';
+
+/**
+ * Moves the user one level up when the team meets the next level's requirements, paying its cost in
+ * coins to the platform's income account. One transaction; every refusal says what is missing.
+ */
+export function upgrade(db: DB, userId: number, now: Date): string {
+  return db
+    .transaction((): string => {
+      const row = db.prepare('SELECT level FROM users WHERE id = ?').get(userId) as { level: number } | undefined;
+      if (!row) throw new Refusal('用户不存在');
+      const current = levelOf(row.level);
+      const next = nextLevel(current.level);
+      if (!next) throw new Refusal(`您已是最高等级${current.name}`);
+      const missing = missingFor(next, teamFigures(db, userId));
+      if (missing.length > 0) throw new Refusal(`升级${next.name}还需${missing.join('、')}`);
+
+      let batch: number | null = null;
+      if (next.cost > 0) {
+        try {
+          batch = transfer(
+            db,
+            [{ from: userId, to: 'income', unit: 'integral', amount: next.cost, remark: `升级${next.name}`, toRemark: '会员升级' }],
+            now,
+          );
+        } catch (err) {
+          if (err instanceof InsufficientBalance) {
+            throw new Refusal(`升级${next.name}需支付${formatAmount(next.cost)}岚驿币，您的岚驿币不足`);
+          }
+          throw err;
+        }
+      }
+      db.prepare('UPDATE users SET level = ? WHERE id = ?').run(next.level, userId);
+      db.prepare(
+        'INSERT INTO level_upgrades (user_id, from_level, to_level, cost, batch_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(userId, current.level, next.level, next.cost, batch, localDateTime(now));
+      return `升级成功，您已成为${next.role}`;
+    })
+    .immediate();
+}
