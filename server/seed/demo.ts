@@ -4,6 +4,7 @@ import { insertUser } from '../src/db/users.ts';
 import { transfer, type Move, type Unit } from '../src/domain/ledger.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { localDateTime } from '../src/domain/time.ts';
+import { seedContent } from './content.ts';
 
 /** The demo accounts, for the README. All use DEMO_PASSWORD / DEMO_PAY_PASSWORD. */
 export const DEMO_USERS = [
@@ -116,4 +117,5 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<void>
     bookings.sort((a, b) => b[0] - a[0]);
     for (const [daysAgo, moves] of bookings) transfer(db, moves, at(now, daysAgo));
   })();
+  seedContent(db, config, now);
 }

@@ -9,6 +9,8 @@ import type { DB } from './db/database.ts';
 import { findSession } from './db/sessions.ts';
 import { findUserById, type UserRow } from './db/users.ts';
 import { registerDevRoutes } from './dev.ts';
+import { registerContentFiles } from './routes/content.ts';
+import { registerInvitePages } from './routes/mine.ts';
 import { fail, Refusal } from './reply.ts';
 import { handlers as defaultHandlers } from './routes/index.ts';
 import { MemoryOutbox, type SmsSender } from './sms.ts';
@@ -72,6 +74,11 @@ function sessionOf(db: DB, code: string | undefined, userId: string | undefined)
   const user = findUserById(db, session.user_id);
   if (!user) throw new Rejected(401, MESSAGES.noSession);
   return { user, deviceId: session.device_id };
+}
+
+/** The origin the request came to, when its host is a plain name or address with an optional port; else empty (relative URLs). */
+function originOf(req: FastifyRequest): string {
+  return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(req.host) ? `${req.protocol}://${req.host}` : '';
 }
 
 function bearer(req: FastifyRequest): string | undefined {
@@ -160,7 +167,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       user: who?.user ?? null,
       deviceId: who?.deviceId ?? null,
       ip: req.ip,
-      origin: `${req.protocol}://${req.host}`,
+      origin: originOf(req),
       sms,
       file,
     };
@@ -200,6 +207,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dotfiles: 'deny',
     setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
+  registerContentFiles(app);
+  registerInvitePages(app, { db, config });
   if (config.staticDir) {
     app.register(fastifyStatic, { root: config.staticDir, prefix: '/', preCompressed: true, decorateReply: false });
   }
