@@ -12,6 +12,7 @@ export default defineConfig({
           include: ['e2e/tests/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          expect: { poll: { timeout: 6000 } },
           fileParallelism: true,
           maxWorkers: 4,
         },

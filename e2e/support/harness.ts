@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ROOT, resolveSecret } from '../../scripts/settings.ts';
 import { findChromium } from './chromium.ts';
+import { makeToken } from '../../protocol/src/token.ts';
 
 export interface RunningServer {
   url: string;
@@ -86,6 +87,8 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
 
 /** Opens the app (optionally at a route in the address) and waits for the first screen. */
 export async function openApp(page: Page, url: string, route = ''): Promise<void> {
+  // A fresh start every time: a change of the address's hash alone would not restart the app.
+  if (page.url() !== 'about:blank') await page.goto('about:blank');
   await page.goto(route ? `${url}#/${route}` : url);
   await page.waitForSelector('html[data-ready="1"]');
 }
@@ -114,3 +117,43 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
+
+/** The newest verification code the server sent to `mobile` (development outbox). */
+export async function latestCode(server: RunningServer, mobile: string): Promise<string> {
+  const res = await fetch(`${server.url}dev/sms?mobile=${encodeURIComponent(mobile)}`);
+  const body = (await res.json()) as { dataan?: { text: string }[] };
+  const code = /\d{6}/.exec(body.dataan?.[0]?.text ?? '')?.[0];
+  if (!code) throw new Error(`no code sent to ${mobile}`);
+  return code;
+}
+
+/** The login record the app stored in the page's storage. */
+export async function storedLogin(page: Page): Promise<{ id: number; authorization_code: string }> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userInfo'));
+  if (!text) throw new Error('not logged in');
+  return JSON.parse(text) as { id: number; authorization_code: string };
+}
+
+/** A form call as the app makes it, for a test that prepares state on the server. */
+export async function apiCall(
+  server: RunningServer,
+  path: string,
+  fields: Record<string, string | number>,
+  login?: { authorization_code: string },
+): Promise<{ success: number | string; message: string; dataan?: unknown }> {
+  const body = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token: makeToken(new Date(), resolveSecret()) });
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (login) headers.Authorization = `Bearer ${login.authorization_code}`;
+  const res = await fetch(`${server.url}${path}`, { method: 'POST', body: body.toString(), headers });
+  return (await res.json()) as { success: number | string; message: string; dataan?: unknown };
+}
+
+/** Logs in on a fresh page and waits for the home tab. */
+export async function loggedIn(page: Page, url: string, mobile: string, password = DEMO.password): Promise<void> {
+  await openApp(page, url);
+  await login(page, mobile, password);
+  await page.locator('section[data-route="pages/index/index"]').waitFor();
+}
+
+/** The screen shown on top. */
+export const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);

@@ -23,7 +23,7 @@ export function createRealNameGate(ctx: ScreenContext, status: () => unknown) {
             ctx.ui.toast('支付成功');
             ctx.timers.setTimeout(openForm, 1500);
           },
-          (answer) => ctx.log(`fail:${JSON.stringify(answer instanceof Error ? { message: answer.message } : answer)}`),
+          (answer) => ctx.log(`fail:${JSON.stringify(answer instanceof Error ? { ...answer, message: answer.message } : answer)}`),
         );
       },
       { loading: false },

@@ -1,17 +1,11 @@
-import {
-  decodeReply,
-  makeToken,
-  type FormPath,
-  type Fields,
-  type PayloadOf,
-  type ReplyEnvelope,
-  type LoginRecord,
-} from '@lanyi/protocol';
-import type { PickedImage, Platform } from '../platform/types.ts';
+import { decodeReply, makeToken, type ReplyEnvelope } from '@lanyi/protocol';
+import type { Platform } from '../platform/types.ts';
+import { readLogin, type Demand } from '../shell/requests.ts';
+
+export type { Demand, ReplyHandler } from '../shell/requests.ts';
+export { readLogin } from '../shell/requests.ts';
 
 export const REQUEST_TIMEOUT_MS = 60000;
-
-export type ReplyHandler<T> = (reply: ReplyEnvelope<T>) => void;
 
 export interface DemandSettings {
   /** Base URL of the API server, ending with "/". */
@@ -20,35 +14,11 @@ export interface DemandSettings {
   platform: Platform;
 }
 
-/** The request client every screen reaches as `Demand`. */
-export interface Demand {
-  demand<P extends FormPath>(path: P, fields: Fields<P>, handler: ReplyHandler<PayloadOf<P>>): void;
-  getToken(): string;
-  prefix(): string;
-  /** Image upload: file part "file", `user_id` and `authorization_code`, no token. Shows nothing itself. */
-  upload(path: string, file: PickedImage, handler: ReplyHandler<unknown>): void;
-  /** Plain GET with no fields and no token (the update check). */
-  get(path: string, handler: ReplyHandler<unknown>): void;
-}
-
 /** Names and values percent-encoded as UTF-8, in the caller's order. */
 export function encodeForm(fields: Record<string, string | number>): string {
   return Object.entries(fields)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
     .join('&');
-}
-
-/** The stored login record, or null when there is none or it cannot be read. */
-export function readLogin(platform: Platform): LoginRecord | null {
-  const text = platform.storage.get('userInfo');
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as LoginRecord;
-  } catch {
-    // unreadable counts as logged out
-  }
-  return null;
 }
 
 export function createDemand(settings: DemandSettings): Demand {

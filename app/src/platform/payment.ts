@@ -34,7 +34,7 @@ const STYLE = `
 .lanyi-standin-badge{display:block;padding:8px 16px;background:#fff4e0;color:#a15c00;font-size:12px;text-align:center}
 .lanyi-standin-title{margin:16px 16px 6px;font-size:17px;font-weight:600;text-align:center}
 .lanyi-standin-text{margin:0 16px 8px;color:#666;font-size:13px;line-height:1.5;text-align:center}
-.lanyi-standin-detail{margin:0 16px 14px;padding:8px 10px;max-height:96px;overflow:auto;border-radius:8px;background:#f5f6f8;color:#444;font:12px/1.5 ui-monospace,SFMono-Regular,Menlo,monospace;word-break:break-all}
+.lanyi-standin-detail{margin:0 16px 14px;padding:8px 10px;max-height:96px;overflow:auto;border-radius:8px;background:#f5f6f8;color:#444;font:12px/1.5 ui-monospace,SFMono-Regular,Menlo,monospace;white-space:pre-wrap;word-break:break-all}
 .lanyi-standin-actions{display:flex;border-top:1px solid #eee}
 .lanyi-standin-actions button{flex:1;height:48px;border:0;background:none;font-size:16px;color:#555}
 .lanyi-standin-actions button+button{border-left:1px solid #eee}
@@ -116,7 +116,7 @@ export class LanyiPayWeb extends WebPlugin implements LanyiPayPlugin {
     const choice = await showStandIn({
       kind: 'payment',
       title: '开发环境模拟支付',
-      text: `这是模拟支付，不会发生真实扣款（${provider === 'alipay' ? '支付宝' : provider}）。订单信息：`,
+      text: `模拟${provider === 'alipay' ? '支付宝' : provider}支付，不会真实扣款。订单信息：`,
       detail: orderInfo,
     });
     if (choice === 'cancel') throw new StandInError('CANCELLED', '用户取消了模拟支付');

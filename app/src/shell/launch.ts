@@ -1,5 +1,4 @@
-import type { Demand } from '../common/token.ts';
-import { readLogin } from '../common/token.ts';
+import { readLogin, type Demand } from './requests.ts';
 import type { Platform } from '../platform/types.ts';
 import { COLORS, ENTRY_ROUTE, HOME_ROUTE } from './pages.ts';
 import type { ScreenNav } from './screen.ts';

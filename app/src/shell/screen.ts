@@ -1,6 +1,5 @@
 import type { LoginRecord } from '@lanyi/protocol';
-import type { Demand, ReplyHandler } from '../common/token.ts';
-import { readLogin } from '../common/token.ts';
+import { readLogin, type Demand, type ReplyHandler } from './requests.ts';
 import type { ModalOptions, PickedImage, Platform, StorageFacility } from '../platform/types.ts';
 import type { Query } from './pages.ts';
 

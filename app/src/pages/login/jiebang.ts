@@ -13,6 +13,10 @@ export default defineScreen((ctx) => {
     state,
     codeCaption: code.caption,
     getCode: code.getCode,
+    /** The header's back arrow: this screen has no title bar. */
+    back() {
+      ctx.nav.back();
+    },
     submit() {
       if (step.busy) return;
       call(

@@ -66,4 +66,11 @@ describe('password reset screen', () => {
     vi.advanceTimersByTime(5000);
     expect(s.nav).toEqual([]);
   });
+
+  it('the header arrow goes back', () => {
+    const s = mount(password, loggedOut);
+    s.open();
+    s.model.back();
+    expect(s.nav).toEqual([{ op: 'back' }]);
+  });
 });

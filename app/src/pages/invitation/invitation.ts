@@ -1,0 +1,87 @@
+import type { ShareScene } from '../../platform/types.ts';
+import { reactive } from 'vue';
+import { call } from '../../common/reply.ts';
+import { defineScreen } from '../../shell/screen.ts';
+
+export interface ProviderEntry {
+  name: string;
+  id: string;
+}
+
+export const CANVAS_ID = 'firstCanvas';
+export const WECHAT_SHARE = '微信分享';
+export const BACKGROUND = 'static/common/yaoqing.png';
+
+/** The poster in layout units (750 = the screen width). */
+export const POSTER = {
+  width: 750,
+  height: 1334,
+  qr: { x: 234, y: 645, width: 290, height: 290 },
+} as const;
+
+export default defineScreen((ctx) => {
+  const state = reactive({ codeUrl: '', providerList: [] as ProviderEntry[] });
+
+  /** Layout units to device pixels. */
+  const px = (units: number) => (units * ctx.platform.canvas.screenWidth()) / 750;
+
+  function toDrawCanvas() {
+    const { qr } = POSTER;
+    ctx.wait(
+      ctx.platform.canvas.draw(CANVAS_ID, px(POSTER.width), px(POSTER.height), [
+        { src: `${import.meta.env.BASE_URL}${BACKGROUND}`, x: 0, y: 0, width: px(POSTER.width), height: px(POSTER.height) },
+        { src: state.codeUrl, x: px(qr.x), y: px(qr.y), width: px(qr.width), height: px(qr.height) },
+      ]),
+      () => {},
+      (error) => ctx.log('poster draw failed', error),
+    );
+  }
+
+  function getdescription() {
+    call(ctx, 'api/user/getdescription', { user_id: ctx.userId() }, (dataan) => {
+      state.codeUrl = String(dataan?.code_url ?? '');
+      toDrawCanvas();
+    });
+  }
+
+  function providers() {
+    ctx.wait(
+      ctx.platform.share.providers(),
+      (ids) => {
+        state.providerList = ids.map((id) => ({ id, name: id === 'weixin' ? WECHAT_SHARE : '' }));
+      },
+      (error) => ctx.log('获取分享通道失败', error),
+    );
+  }
+
+  function share(scene: ShareScene) {
+    ctx.wait(
+      ctx.platform.canvas.exportImage(CANVAS_ID),
+      (path) => {
+        const provider = state.providerList.filter((p) => p.name === WECHAT_SHARE).at(-1)?.id ?? '';
+        ctx.wait(
+          ctx.platform.share.shareImage(provider, scene, path),
+          () => ctx.demand('api/user/addsign', { user_id: ctx.userId() }, () => {}),
+          (error) => ctx.log('share fail:', error),
+        );
+      },
+      (error) => ctx.log('poster export failed', error),
+    );
+  }
+
+  return {
+    state,
+    onShow() {
+      getdescription();
+      providers();
+    },
+    /** To a WeChat chat. */
+    wexin() {
+      share('WXSceneSession');
+    },
+    /** To WeChat Moments. */
+    wxquan() {
+      share('WXSceneTimeline');
+    },
+  };
+});

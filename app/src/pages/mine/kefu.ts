@@ -1,0 +1,25 @@
+import type { ServiceCard } from '@lanyi/protocol';
+import { reactive } from 'vue';
+import { call } from '../../common/reply.ts';
+import { defineScreen } from '../../shell/screen.ts';
+
+export default defineScreen((ctx) => {
+  const state = reactive({ datalist: [] as ServiceCard[] });
+
+  return {
+    state,
+    onLoad() {
+      call(ctx, 'api/user/getkefu', { user_id: ctx.userId() }, (dataan) => {
+        state.datalist = Array.isArray(dataan?.code) ? dataan.code : [];
+      });
+    },
+    /** Puts the contact on the clipboard exactly as sent. */
+    copy(kefuHao: ServiceCard['kefu_hao']) {
+      ctx.wait(
+        ctx.platform.clipboard.write(String(kefuHao)),
+        () => ctx.ui.toast('复制成功'),
+        (error) => ctx.log('copy failed', error),
+      );
+    },
+  };
+});

@@ -1,0 +1,28 @@
+import type { Fields, FormPath, LoginRecord, PayloadOf, ReplyEnvelope } from '@lanyi/protocol';
+import type { PickedImage, Platform } from '../platform/types.ts';
+
+export type ReplyHandler<T> = (reply: ReplyEnvelope<T>) => void;
+
+/** The request client every screen reaches as `Demand` (built in common/token). */
+export interface Demand {
+  demand<P extends FormPath>(path: P, fields: Fields<P>, handler: ReplyHandler<PayloadOf<P>>): void;
+  getToken(): string;
+  prefix(): string;
+  /** Image upload: file part "file", `user_id` and `authorization_code`, no token. Shows nothing itself. */
+  upload(path: string, file: PickedImage, handler: ReplyHandler<unknown>): void;
+  /** Plain GET with no fields and no token (the update check). */
+  get(path: string, handler: ReplyHandler<unknown>): void;
+}
+
+/** The stored login record, or null when there is none or it cannot be read. */
+export function readLogin(platform: Platform): LoginRecord | null {
+  const text = platform.storage.get('userInfo');
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as LoginRecord;
+  } catch {
+    // unreadable counts as logged out
+  }
+  return null;
+}
