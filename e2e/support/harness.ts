@@ -82,7 +82,9 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A phone: 375x667, touch, its own storage. */
 export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  context.setDefaultTimeout(10_000);
+  return context;
 }
 
 /** Opens the app (optionally at a route in the address) and waits for the first screen. */
@@ -157,3 +159,24 @@ export async function loggedIn(page: Page, url: string, mobile: string, password
 
 /** The screen shown on top. */
 export const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
+
+/** Pulls the visible screen down with a finger, as a user does to refresh it. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] });
+  await touch('touchStart', 150);
+  for (let y = 160; y <= 420; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', 420);
+  await cdp.detach();
+}
+
+/** The query of the top screen, from the address. */
+export function addressQuery(page: Page): Record<string, string> {
+  const hash = new URL(page.url()).hash;
+  const at = hash.indexOf('?');
+  return at < 0 ? {} : Object.fromEntries(new URLSearchParams(hash.slice(at + 1)));
+}
+
+/** The text of the toast shown now, or null (never waits long, so polls stay responsive). */
+export const toastText = (page: Page) => toast(page).textContent({ timeout: 300 }).catch(() => null);

@@ -13,7 +13,7 @@ import {
   shot,
   startServer,
   storedLogin,
-  toast,
+  toastText,
   topRoute,
   type RunningServer,
 } from '../support/harness.ts';
@@ -34,7 +34,7 @@ async function newPhone(): Promise<Page> {
   return context.newPage();
 }
 
-const toastSays = (page: Page, text: string) => expect.poll(() => toast(page).textContent(), { timeout: 8000 }).toBe(text);
+const toastSays = (page: Page, text: string) => expect.poll(() => toastText(page), { timeout: 8000 }).toBe(text);
 
 describe('account', () => {
   it('resets the password with the code from the outbox and logs in with the new one', async () => {

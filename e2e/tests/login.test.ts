@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DEMO, launchBrowser, login, openApp, phone, shot, startServer, toast, topRoute, type RunningServer } from '../support/harness.ts';
+import { DEMO, launchBrowser, login, openApp, phone, shot, startServer, toastText, topRoute, type RunningServer } from '../support/harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -22,7 +22,7 @@ describe('login', () => {
     await expect.poll(() => page.locator('.slogan').textContent()).toBe('岚驿出行 出行好助手');
     await shot(page, 'login');
     await login(page, DEMO.mobile, 'wrong-password');
-    await expect.poll(() => toast(page).textContent()).toBe('手机号或密码错误');
+    await expect.poll(() => toastText(page)).toBe('手机号或密码错误');
     expect(await topRoute(page)).toBe('pages/login/login');
     await context.close();
   });
@@ -32,7 +32,7 @@ describe('login', () => {
     const page = await context.newPage();
     await openApp(page, server.url);
     await login(page, DEMO.mobile, DEMO.password);
-    await expect.poll(() => toast(page).textContent()).toBe('登录成功');
+    await expect.poll(() => toastText(page)).toBe('登录成功');
     await expect.poll(() => topRoute(page)).toBe('pages/index/index');
     expect(await page.locator('[data-tab="pages/index/index"]').getAttribute('class')).toContain('selected');
     await page.reload();

@@ -66,6 +66,13 @@ const PEOPLE: Seeded[] = [
   },
 ];
 
+/** Ten more members invited by 13800000003, so the demo user's team list runs over more than one page. */
+const MEMBERS = Array.from({ length: 10 }, (_, i) => ({
+  mobile: `138000001${String(i + 1).padStart(2, '0')}`,
+  name: `岚驿队员${String(i + 1).padStart(2, '0')}`,
+  verified: i % 3 === 0,
+}));
+
 /** The demo user's three days of release: coins leave "待释放" and arrive as task output; and one tip. */
 function demoMoves(userId: number): [daysAgo: number, moves: Move[]][] {
   const release = (daysAgo: number): [number, Move[]] => [
@@ -85,6 +92,7 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<void>
   const hashes = await Promise.all(
     PEOPLE.map(async () => [await hashPassword(config.demoPassword), await hashPassword(config.demoPayPassword)] as const),
   );
+  const memberHashes = [await hashPassword(config.demoPassword), await hashPassword(config.demoPayPassword)] as const;
   db.transaction(() => {
     const ids = new Map<string, number>();
     PEOPLE.forEach((person, i) => {
@@ -112,6 +120,23 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<void>
         bookings.push([daysAgo, [{ from: 'issuance', to: id, unit, amount, remark }]]);
       }
     }
+    const [memberHash, memberPayHash] = memberHashes;
+    MEMBERS.forEach((member, i) => {
+      insertUser(db, {
+        mobile: member.mobile,
+        password_hash: memberHash,
+        pay_password_hash: memberPayHash,
+        true_name: member.name,
+        inviter_id: ids.get('13800000003')!,
+        level: 0,
+        is_smrzstatus: member.verified ? 1 : 0,
+        realname_paid: member.verified ? 1 : 0,
+        zfb: '',
+        id_name: '',
+        created_at: localDateTime(at(now, 20 - i)),
+      });
+    });
+
     bookings.push(...demoMoves(ids.get('13800000001')!));
     // Oldest first, so the lists read newest first in a natural order.
     bookings.sort((a, b) => b[0] - a[0]);
