@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rewritePictures, safeHtml, sanitize } from './richText.ts';
+import { rewritePictures, sanitize } from './richText.ts';
 
 const S = 'style="width: 100%;height:auto;"';
 
@@ -22,6 +22,5 @@ describe('picture rewrite', () => {
 describe('sanitising without a DOM', () => {
   it('shows nothing rather than the unchecked HTML', () => {
     expect(sanitize('<img src=x onerror="alert(1)">')).toBe('');
-    expect(safeHtml('<p>text</p><script>alert(1)</script>')).toBe('');
   });
 });

@@ -13,10 +13,18 @@ export function rewritePictures(html: string): string {
  */
 export function sanitize(html: string): string {
   if (!DOMPurify.isSupported) return '';
-  return DOMPurify.sanitize(html);
+  if (!hooked) {
+    // A link opens outside the app instead of replacing it.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+    hooked = true;
+  }
+  // A <style> block would restyle the whole app, not only the article.
+  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style'] });
 }
 
-/** A server body as it is shown: pictures rewritten, then sanitised. */
-export function safeHtml(html: string): string {
-  return sanitize(rewritePictures(html));
-}
+let hooked = false;

@@ -1,0 +1,83 @@
+import type { HomeContent, Id, NoticeItem, PictureItem } from '@lanyi/protocol';
+import { reactive } from 'vue';
+import { personal, profileField, type ProfileHolder } from '../../common/profile.ts';
+import { createRealNameGate } from '../../common/realNameGate.ts';
+import { call } from '../../common/reply.ts';
+import { defineScreen } from '../../shell/screen.ts';
+
+/** The entry tiles under the quiz picture. */
+export const TILES = [
+  { caption: '实名认证', icon: 'static/mine/shiming.png', action: 'realName' },
+  { caption: '我的团队', icon: 'static/mine/tuandui.png', action: 'myteam' },
+  { caption: '官方简介', icon: 'static/mine/guanfang.png', action: 'platform' },
+  { caption: '邀请好友', icon: 'static/index/yaoqinghaoyou.png', action: 'haoyou' },
+] as const;
+
+/** The travel tools, two rows of four. */
+export const TOOLS = [
+  { caption: '查地图', icon: 'static/index/ditu.png', action: 'map' },
+  { caption: '查景点', icon: 'static/index/xianxing.png', action: 'scenic' },
+  { caption: '查违章', icon: 'static/index/weizhang.png', action: 'illegal' },
+  { caption: '查天气', icon: 'static/index/tianqi.png', action: 'qita' },
+  { caption: '查路况', icon: 'static/index/hangban.png', action: 'traffic' },
+  { caption: '查火车票', icon: 'static/index/huoche.png', action: 'qita' },
+  { caption: '查车型', icon: 'static/index/qiche.png', action: 'modles' },
+  { caption: '查快递', icon: 'static/index/kuaidi.png', action: 'qita' },
+] as const;
+
+const listOf = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : []);
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    nav: [] as PictureItem[],
+    setmeal: [] as NoticeItem[],
+    task_list: [] as unknown[],
+    user: '',
+  } as { nav: PictureItem[]; setmeal: NoticeItem[]; task_list: unknown[] } & ProfileHolder);
+  const gate = createRealNameGate(ctx, () => profileField(state, 'is_smrzstatus'));
+  const open = (route: string) => () => ctx.nav.open(route);
+
+  function getbanner() {
+    call(
+      ctx,
+      'api/auth/indexauth',
+      { user_id: ctx.userId() },
+      (dataan: Partial<HomeContent> | null) => {
+        state.nav = listOf(dataan?.nav);
+        state.task_list = listOf(dataan?.task_list);
+        state.setmeal = listOf(dataan?.setmeal);
+      },
+      { stopRefresh: true },
+    );
+  }
+
+  return {
+    state,
+    onShow() {
+      getbanner();
+      personal(ctx, state, { stopRefresh: true });
+    },
+    onPullDownRefresh() {
+      getbanner();
+    },
+    detail(id: Id) {
+      ctx.nav.open('pages/index/noticedetail', { id });
+    },
+    questions: open('pages/questions/questions'),
+    /** The paid entry gate, with this screen's real-name status unless told. */
+    realName(smrzstatus: unknown = profileField(state, 'is_smrzstatus')) {
+      gate.realName(smrzstatus);
+    },
+    myteam: open('pages/mine/myteam'),
+    platform: open('pages/platform/platform'),
+    haoyou: open('pages/invitation/invitation'),
+    map: open('pages/operation/map'),
+    scenic: open('pages/scenic/scenicShow'),
+    illegal: open('pages/operation/illegal'),
+    traffic: open('pages/traffic/traffic'),
+    modles: open('pages/modles/modles'),
+    qita() {
+      ctx.ui.toast('正在对接');
+    },
+  };
+});

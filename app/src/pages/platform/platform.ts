@@ -1,0 +1,20 @@
+import type { Id, IntroArticleEntry } from '@lanyi/protocol';
+import { reactive } from 'vue';
+import { call } from '../../common/reply.ts';
+import { defineScreen } from '../../shell/screen.ts';
+
+export default defineScreen((ctx) => {
+  const state = reactive({ datalist: [] as IntroArticleEntry[] });
+
+  return {
+    state,
+    onLoad() {
+      call(ctx, 'api/auth/getintroductionlist', { user_id: ctx.userId() }, (dataan) => {
+        state.datalist = Array.isArray(dataan) ? dataan : [];
+      });
+    },
+    detail(id: Id) {
+      ctx.nav.open('pages/platform/detail', { id });
+    },
+  };
+});
