@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -180,3 +181,16 @@ export function addressQuery(page: Page): Record<string, string> {
 
 /** The text of the toast shown now, or null (never waits long, so polls stay responsive). */
 export const toastText = (page: Page) => toast(page).textContent({ timeout: 300 }).catch(() => null);
+
+/** A test file's own server (fresh database) and browser, started before its tests and stopped after. */
+export function useServerAndBrowser(env: Record<string, string> = {}): { server: RunningServer; browser: Browser } {
+  const running = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    [running.server, running.browser] = await Promise.all([startServer(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await running.browser?.close();
+    await running.server?.stop();
+  });
+  return running;
+}

@@ -1,36 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   DEMO,
   apiCall,
   latestCode,
-  launchBrowser,
   loggedIn,
   login,
   openApp,
   phone,
   screen,
   shot,
-  startServer,
   storedLogin,
   toastText,
   topRoute,
-  type RunningServer,
+  useServerAndBrowser,
 } from '../support/harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer({ CODE_RESEND_SECONDS: '1' }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const running = useServerAndBrowser({ CODE_RESEND_SECONDS: '1' });
 
 async function newPhone(): Promise<Page> {
-  const context = await phone(browser);
+  const context = await phone(running.browser);
   return context.newPage();
 }
 
@@ -39,13 +28,13 @@ const toastSays = (page: Page, text: string) => expect.poll(() => toastText(page
 describe('account', () => {
   it('resets the password with the code from the outbox and logs in with the new one', async () => {
     const page = await newPhone();
-    await openApp(page, server.url);
+    await openApp(page, running.server.url);
     await page.getByRole('button', { name: '忘记密码' }).click();
     const reset = screen(page, 'pages/login/password');
     await reset.getByPlaceholder('请输入手机号').fill('13800000004');
     await reset.getByText('发送验证码').click();
     await expect.poll(() => reset.getByText(/\d+s后获取/).count()).toBe(1);
-    await reset.getByPlaceholder('请输入验证码').fill(await latestCode(server, '13800000004'));
+    await reset.getByPlaceholder('请输入验证码').fill(await latestCode(running.server, '13800000004'));
     await reset.getByPlaceholder('请输入密码').fill('newpass88');
     await shot(page, 'password-reset');
     await reset.getByRole('button', { name: '保存' }).click();
@@ -58,16 +47,16 @@ describe('account', () => {
 
   it('refuses a second device until the binding is released, then logs in there', async () => {
     const first = await newPhone();
-    await loggedIn(first, server.url, '13800000002');
+    await loggedIn(first, running.server.url, '13800000002');
     const second = await newPhone();
-    await openApp(second, server.url);
+    await openApp(second, running.server.url);
     await login(second, '13800000002', DEMO.password);
     await toastSays(second, '该账号已绑定其他设备，请先解绑设备');
     await second.getByRole('button', { name: '解绑设备' }).click();
     const unbind = screen(second, 'pages/login/jiebang');
     await unbind.getByPlaceholder('请输入手机号').fill('13800000002');
     await unbind.getByText('发送验证码').click();
-    await unbind.getByPlaceholder('请输入验证码').fill(await latestCode(server, '13800000002'));
+    await unbind.getByPlaceholder('请输入验证码').fill(await latestCode(running.server, '13800000002'));
     await unbind.getByPlaceholder('请输入密码').fill(DEMO.password);
     await shot(second, 'unbind');
     await unbind.getByRole('button', { name: '提交' }).click();
@@ -77,7 +66,7 @@ describe('account', () => {
     await expect.poll(() => topRoute(second)).toBe('pages/index/index');
     // The old device's session has ended.
     const old = await storedLogin(first);
-    const reply = await apiCall(server, 'api/user/personal', { user_id: old.id }, old);
+    const reply = await apiCall(running.server, 'api/user/personal', { user_id: old.id }, old);
     expect(reply.success).toBe(0);
     await first.context().close();
     await second.context().close();
@@ -85,8 +74,8 @@ describe('account', () => {
 
   it('changes the nickname and the avatar, and both are there after a reload', async () => {
     const page = await newPhone();
-    await loggedIn(page, server.url, DEMO.mobile);
-    await openApp(page, server.url, 'pages/mine/shezhi');
+    await loggedIn(page, running.server.url, DEMO.mobile);
+    await openApp(page, running.server.url, 'pages/mine/shezhi');
     const settings = screen(page, 'pages/mine/shezhi');
     const nickname = settings.getByPlaceholder('请输入您的昵称');
     await expect.poll(() => nickname.inputValue()).toBe('岚驿体验官');
@@ -95,7 +84,7 @@ describe('account', () => {
     await toastSays(page, '保存成功');
     await expect.poll(() => topRoute(page)).toBe('pages/index/index');
 
-    await openApp(page, server.url, 'pages/mine/shezhi');
+    await openApp(page, running.server.url, 'pages/mine/shezhi');
     await expect.poll(() => nickname.inputValue()).toBe('新的昵称');
     const chooser = page.waitForEvent('filechooser');
     await settings.getByText('头像').click();
@@ -103,7 +92,7 @@ describe('account', () => {
     await toastSays(page, '头像上传成功');
     await page.reload();
     await page.waitForSelector('html[data-ready="1"]');
-    await openApp(page, server.url, 'pages/mine/shezhi');
+    await openApp(page, running.server.url, 'pages/mine/shezhi');
     await expect.poll(() => settings.locator('img[src*="/uploads/"]').count()).toBe(1);
     await expect.poll(() => nickname.inputValue()).toBe('新的昵称');
     await shot(page, 'settings');
@@ -112,12 +101,12 @@ describe('account', () => {
 
   it('changes the transaction password with a code', async () => {
     const page = await newPhone();
-    await loggedIn(page, server.url, '13800000005');
-    await openApp(page, server.url, 'pages/mine/jiaoyipsd');
+    await loggedIn(page, running.server.url, '13800000005');
+    await openApp(page, running.server.url, 'pages/mine/jiaoyipsd');
     const form = screen(page, 'pages/mine/jiaoyipsd');
     await form.getByText('点击获取').click();
     await toastSays(page, '验证码已发送');
-    await form.getByPlaceholder('请输入验证码').fill(await latestCode(server, '13800000005'));
+    await form.getByPlaceholder('请输入验证码').fill(await latestCode(running.server, '13800000005'));
     await form.getByPlaceholder('新的交易密码').fill('654321');
     await form.getByRole('button', { name: '保存' }).click();
     await toastSays(page, '交易密码设置成功');
@@ -126,18 +115,18 @@ describe('account', () => {
 
   it('after paying, authorises with WeChat and saves the real name', async () => {
     const page = await newPhone();
-    await loggedIn(page, server.url, '13800000003');
+    await loggedIn(page, running.server.url, '13800000003');
     const me = await storedLogin(page);
-    const order = await apiCall(server, 'api/user/payrolehehe', { user_id: me.id }, me);
+    const order = await apiCall(running.server, 'api/user/payrolehehe', { user_id: me.id }, me);
     expect(order.success).toBe(1);
-    const paid = await fetch(`${server.url}dev/pay/notify`, {
+    const paid = await fetch(`${running.server.url}dev/pay/notify`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ order: String(order.dataan) }).toString(),
     });
     expect(((await paid.json()) as { success: number }).success).toBe(1);
 
-    await openApp(page, server.url, 'pages/realName/realName?smrzstatus=0');
+    await openApp(page, running.server.url, 'pages/realName/realName?smrzstatus=0');
     const form = screen(page, 'pages/realName/realName');
     await form.getByRole('button', { name: '微信认证' }).click();
     await page.locator('[data-standin="signin"]').getByRole('button', { name: '成功' }).click();
@@ -152,7 +141,7 @@ describe('account', () => {
     await shot(page, 'real-name');
     await form.getByRole('button', { name: '保存' }).click();
     await toastSays(page, '实名认证成功');
-    const profile = await apiCall(server, 'api/user/personal', { user_id: me.id }, me);
+    const profile = await apiCall(running.server, 'api/user/personal', { user_id: me.id }, me);
     expect((profile.dataan as { is_smrzstatus: number }).is_smrzstatus).toBe(1);
     await page.context().close();
   });

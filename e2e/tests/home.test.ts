@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, loggedIn, phone, screen, shot, startServer, toastText, topRoute, type RunningServer } from '../support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, loggedIn, phone, screen, shot, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const running = useServerAndBrowser();
 
 async function newPhone(): Promise<Page> {
-  return (await phone(browser)).newPage();
+  return (await phone(running.browser)).newPage();
 }
 
 const home = (page: Page) => screen(page, 'pages/index/index');
@@ -26,7 +17,7 @@ describe('home and content', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('api/auth/indexauth')) homeLoads += 1;
     });
-    await loggedIn(page, server.url, DEMO.mobile);
+    await loggedIn(page, running.server.url, DEMO.mobile);
     const banners = home(page).locator('.banner img');
     await expect.poll(() => banners.count()).toBeGreaterThanOrEqual(3);
     await expect.poll(() => banners.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -50,7 +41,7 @@ describe('home and content', () => {
 
   it('shows a notice’s markup as characters', async () => {
     const page = await newPhone();
-    await loggedIn(page, server.url, '13800000000');
+    await loggedIn(page, running.server.url, '13800000000');
     const notices = home(page).locator('.notice-line');
     await expect.poll(() => notices.count()).toBeGreaterThanOrEqual(2);
     const count = await notices.count();
@@ -75,7 +66,7 @@ describe('home and content', () => {
 
   it('lists the official articles; pictures fill the width and an article’s script never runs', async () => {
     const page = await newPhone();
-    await loggedIn(page, server.url, '13800000002');
+    await loggedIn(page, running.server.url, '13800000002');
     await home(page).getByRole('button', { name: '官方简介' }).click();
     const list = screen(page, 'pages/platform/platform');
     const rows = list.getByText('点击查看');
@@ -110,7 +101,7 @@ describe('home and content', () => {
 
   it('an article with a script, an event handler, a javascript: link and a style block runs and applies none of them', async () => {
     const page = await newPhone();
-    await loggedIn(page, server.url, '13800000004');
+    await loggedIn(page, running.server.url, '13800000004');
     await page.route('**/api/auth/getintroductioninfo', (route) =>
       route.fulfill({
         contentType: 'application/json',
@@ -143,7 +134,7 @@ describe('home and content', () => {
 
   it('the 实名认证 tile pays, opens the real-name screen, and after saving says 您已实名认证', async () => {
     const page = await newPhone();
-    await loggedIn(page, server.url, '13800000003');
+    await loggedIn(page, running.server.url, '13800000003');
     await home(page).getByRole('button', { name: '实名认证' }).click();
     const standin = page.locator('[data-standin="payment"]');
     await standin.waitFor();

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DEMO, launchBrowser, login, openApp, phone, shot, startServer, toastText, topRoute, type RunningServer } from '../support/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO, login, openApp, phone, shot, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const running = useServerAndBrowser();
 
 describe('login', () => {
   it('a fresh start shows the login screen; a wrong password shows the server’s message', async () => {
-    const context = await phone(browser);
+    const context = await phone(running.browser);
     const page = await context.newPage();
-    await openApp(page, server.url);
+    await openApp(page, running.server.url);
     expect(await topRoute(page)).toBe('pages/login/login');
     await expect.poll(() => page.locator('.slogan').textContent()).toBe('岚驿出行 出行好助手');
     await shot(page, 'login');
@@ -28,9 +18,9 @@ describe('login', () => {
   });
 
   it('the demo login lands on the home tab, and a reload lands there again', async () => {
-    const context = await phone(browser);
+    const context = await phone(running.browser);
     const page = await context.newPage();
-    await openApp(page, server.url);
+    await openApp(page, running.server.url);
     await login(page, DEMO.mobile, DEMO.password);
     await expect.poll(() => toastText(page)).toBe('登录成功');
     await expect.poll(() => topRoute(page)).toBe('pages/index/index');
@@ -43,9 +33,9 @@ describe('login', () => {
   });
 
   it('a screen named in the address opens on top, and back returns to the launch screen', async () => {
-    const context = await phone(browser);
+    const context = await phone(running.browser);
     const page = await context.newPage();
-    await openApp(page, server.url, 'pages/login/password');
+    await openApp(page, running.server.url, 'pages/login/password');
     expect(await topRoute(page)).toBe('pages/login/password');
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('pages/login/login');

@@ -1,32 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   DEMO,
   addressQuery,
-  launchBrowser,
   loggedIn,
   openApp,
   phone,
   pullDown,
   screen,
   shot,
-  startServer,
   toastText,
   topRoute,
-  type RunningServer,
+  useServerAndBrowser,
 } from '../support/harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
+const running = useServerAndBrowser();
 let demoPhone: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 const mine = (page: Page) => screen(page, 'pages/mine/mine');
 const figure = (page: Page, caption: string) => mine(page).locator('.figure').filter({ hasText: caption }).locator('.value');
@@ -49,10 +38,10 @@ async function mineTab(page: Page) {
 
 describe('personal centre', () => {
   it('shows the demo user’s figures, reloads on pull-down, checks in, tips and sees the balance change', async () => {
-    demoPhone = await phone(browser);
+    demoPhone = await phone(running.browser);
     const page = await demoPhone.newPage();
     const calls = countCalls(page);
-    await loggedIn(page, server.url, DEMO.mobile);
+    await loggedIn(page, running.server.url, DEMO.mobile);
     await mineTab(page);
     await expect.poll(() => figure(page, '岚驿币').textContent()).toBe('1064.50');
     expect(await figure(page, '我的活跃度').textContent()).toBe('15.00');
@@ -91,8 +80,8 @@ describe('personal centre', () => {
   });
 
   it('opens every tile, figure and entry', async () => {
-    const page = await (await phone(browser)).newPage();
-    await loggedIn(page, server.url, '13800000002');
+    const page = await (await phone(running.browser)).newPage();
+    await loggedIn(page, running.server.url, '13800000002');
     await mineTab(page);
     const cases: [string, string, Record<string, string>?][] = [
       ['岚驿币', 'pages/mine/wodeyue', { name: '岚驿币' }],
@@ -120,10 +109,10 @@ describe('personal centre', () => {
   });
 
   it('draws the poster and reports a successful share once, a cancelled one never', async () => {
-    const page = await (await phone(browser)).newPage();
+    const page = await (await phone(running.browser)).newPage();
     const calls = countCalls(page);
-    await loggedIn(page, server.url, '13800000005');
-    await openApp(page, server.url, 'pages/invitation/invitation');
+    await loggedIn(page, running.server.url, '13800000005');
+    await openApp(page, running.server.url, 'pages/invitation/invitation');
     const poster = screen(page, 'pages/invitation/invitation').locator('canvas');
     // The QR code is drawn over the background: its centre is dark or light, not the background's colour.
     await expect
@@ -157,7 +146,7 @@ describe('personal centre', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('api/user/myteamsx')) asked.push(new URLSearchParams(r.postData() ?? ''));
     });
-    await openApp(page, server.url, 'pages/mine/myteam');
+    await openApp(page, running.server.url, 'pages/mine/myteam');
     const team = screen(page, 'pages/mine/myteam');
     const cards = team.locator('.card');
     await expect.poll(() => cards.count()).toBe(10);
@@ -182,11 +171,11 @@ describe('personal centre', () => {
   });
 
   it('copies a customer-service contact', async () => {
-    const context = await phone(browser);
+    const context = await phone(running.browser);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const page = await context.newPage();
-    await loggedIn(page, server.url, '13800000004');
-    await openApp(page, server.url, 'pages/mine/kefu');
+    await loggedIn(page, running.server.url, '13800000004');
+    await openApp(page, running.server.url, 'pages/mine/kefu');
     const copies = screen(page, 'pages/mine/kefu').getByRole('button', { name: '复制' });
     await expect.poll(() => copies.count()).toBeGreaterThanOrEqual(2);
     await shot(page, 'kefu');

@@ -2,14 +2,9 @@ import type { ShareScene } from '../../platform/types.ts';
 import { reactive } from 'vue';
 import { call } from '../../common/reply.ts';
 import { defineScreen } from '../../shell/screen.ts';
-
-export interface ProviderEntry {
-  name: string;
-  id: string;
-}
+import { providerEntries, providerWith, WECHAT_SHARE, type ProviderEntry } from '../../common/providers.ts';
 
 export const CANVAS_ID = 'firstCanvas';
-export const WECHAT_SHARE = '微信分享';
 export const BACKGROUND = 'static/common/yaoqing.png';
 
 /** The poster in layout units (750 = the screen width). */
@@ -48,7 +43,7 @@ export default defineScreen((ctx) => {
     ctx.wait(
       ctx.platform.share.providers(),
       (ids) => {
-        state.providerList = ids.map((id) => ({ id, name: id === 'weixin' ? WECHAT_SHARE : '' }));
+        state.providerList = providerEntries(ids, WECHAT_SHARE);
       },
       (error) => ctx.log('获取分享通道失败', error),
     );
@@ -58,7 +53,7 @@ export default defineScreen((ctx) => {
     ctx.wait(
       ctx.platform.canvas.exportImage(CANVAS_ID),
       (path) => {
-        const provider = state.providerList.filter((p) => p.name === WECHAT_SHARE).at(-1)?.id ?? '';
+        const provider = providerWith(state.providerList, WECHAT_SHARE);
         ctx.wait(
           ctx.platform.share.shareImage(provider, scene, path),
           () => ctx.demand('api/user/addsign', { user_id: ctx.userId() }, () => {}),

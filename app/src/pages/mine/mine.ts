@@ -5,16 +5,11 @@ import { createRealNameGate } from '../../common/realNameGate.ts';
 import { call, textOf } from '../../common/reply.ts';
 import { COLORS } from '../../shell/pages.ts';
 import { defineScreen } from '../../shell/screen.ts';
-
-export interface ProviderEntry {
-  name: string;
-  id: string;
-}
+import { providerEntries, providerWith, WECHAT_LOGIN, type ProviderEntry } from '../../common/providers.ts';
 
 /** The three figures that open the balance details, by caption. */
 export type BalanceName = '岚驿币' | '我的活跃度' | '待释放';
 
-export const WECHAT_LOGIN = '微信登录';
 export const TIP_TEXT = '打赏将从您的岚驿币里扣除3个，确认打赏?';
 
 /** The team rows show unless `tuandui` is missing, null, the number 0 or the empty text. */
@@ -35,7 +30,7 @@ export default defineScreen((ctx) => {
     ctx.wait(
       ctx.platform.signIn.providers(),
       (ids) => {
-        state.providerList = ids.map((id) => ({ id, name: id === 'weixin' ? WECHAT_LOGIN : '' }));
+        state.providerList = providerEntries(ids, WECHAT_LOGIN);
       },
       (error) => ctx.log('获取登录通道失败', error),
     );
@@ -55,7 +50,7 @@ export default defineScreen((ctx) => {
   }
 
   function wxauthorization() {
-    const provider = state.providerList.filter((p) => p.name === WECHAT_LOGIN).at(-1)?.id ?? '';
+    const provider = providerWith(state.providerList, WECHAT_LOGIN);
     ctx.wait(
       ctx.platform.signIn.login(provider),
       (result) => wxshouquan(String(result?.openid ?? '')),

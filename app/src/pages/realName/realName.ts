@@ -2,13 +2,8 @@ import { reactive } from 'vue';
 import { isSuccess, sameFlag, type Flag } from '@lanyi/protocol';
 import { call, createDelayedStep, textOf } from '../../common/reply.ts';
 import { defineScreen } from '../../shell/screen.ts';
+import { providerEntries, providerWith, WECHAT_LOGIN, type ProviderEntry } from '../../common/providers.ts';
 
-export interface SignInProvider {
-  name: string;
-  id: string;
-}
-
-const WECHAT = '微信登录';
 
 /** What the WeChat part shows: the empty text and "0" count as 0 (the button), "1" as 1 (the label). */
 export function wxView(WXstate: unknown): 'button' | 'label' | 'none' {
@@ -24,7 +19,7 @@ export default defineScreen((ctx) => {
     zfb: '',
     wx_hao: '',
     WXstate: '' as Flag,
-    providerList: [] as SignInProvider[],
+    providerList: [] as ProviderEntry[],
   });
   const step = createDelayedStep(ctx);
 
@@ -71,7 +66,7 @@ export default defineScreen((ctx) => {
       ctx.wait(
         ctx.platform.signIn.providers(),
         (ids) => {
-          state.providerList = ids.map((id) => ({ id, name: id === 'weixin' ? WECHAT : '' }));
+          state.providerList = providerEntries(ids, WECHAT_LOGIN);
         },
         (error) => ctx.log('获取登录通道失败', error),
       );
@@ -84,7 +79,7 @@ export default defineScreen((ctx) => {
     verifys,
     certification,
     wxauthorization() {
-      const id = state.providerList.filter((p) => p.name === WECHAT).at(-1)?.id ?? '';
+      const id = providerWith(state.providerList, WECHAT_LOGIN);
       ctx.wait(
         ctx.platform.signIn.login(id),
         (result) => wxshouquan(String(result?.openid ?? '')),
