@@ -1,7 +1,7 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { sha1Hex } from '@lanyi/protocol';
-import { showStandIn, StandInError } from './payment.ts';
+import { showStandIn, StandInError } from './standin.ts';
 import type { SignInFacility } from './types.ts';
 
 /** The native WeChat sign-in plugin. */
