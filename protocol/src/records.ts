@@ -294,7 +294,7 @@ export interface CarSeries {
   model: string;
 }
 
-/** A car type with its specification; stored whole under `chexing`, so other fields travel along. */
+/** A car type with its technical data; stored whole under `chexing`, so other fields travel along. */
 export interface CarTypeRecord {
   mod_type: string;
   ssnf?: string;

@@ -44,8 +44,8 @@ export function createRealNameGate(ctx: ScreenContext, status: () => unknown) {
   }
 
   return {
-    /** The tile's action. */
-    realName(smrzstatus: unknown) {
+    /** The tile's action; the status is the calling screen's current one unless told. */
+    realName(smrzstatus: unknown = status()) {
       if (sameFlag(smrzstatus, 1)) {
         ctx.ui.toast('您已实名认证');
         return;

@@ -64,10 +64,7 @@ export default defineScreen((ctx) => {
       ctx.nav.open('pages/index/noticedetail', { id });
     },
     questions: open('pages/questions/questions'),
-    /** The paid entry gate, with this screen's real-name status unless told. */
-    realName(smrzstatus: unknown = profileField(state, 'is_smrzstatus')) {
-      gate.realName(smrzstatus);
-    },
+    realName: gate.realName,
     myteam: open('pages/mine/myteam'),
     platform: open('pages/platform/platform'),
     haoyou: open('pages/invitation/invitation'),

@@ -92,10 +92,7 @@ export default defineScreen((ctx) => {
       ctx.nav.open('pages/mine/wodeyue', { name });
     },
     redbag: open('pages/mine/redbag'),
-    /** The paid entry gate, with this screen's current real-name status unless told. */
-    realName(smrzstatus: unknown = profileField(state, 'is_smrzstatus')) {
-      gate.realName(smrzstatus);
-    },
+    realName: gate.realName,
     mytask: open('pages/mine/mytask'),
     myteam: open('pages/mine/myteam'),
     platform: open('pages/platform/platform'),
