@@ -5,7 +5,7 @@
 import { chromium } from 'playwright-core';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { findChromium } from '../e2e/support/chromium.ts';
+import { findChromium } from './chromium.ts';
 import { ROOT } from './settings.ts';
 
 const SETS = [

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ROOT, resolveSecret } from '../../scripts/settings.ts';
-import { findChromium } from './chromium.ts';
+import { findChromium } from '../../scripts/chromium.ts';
 import { makeToken } from '../../protocol/src/token.ts';
 
 export interface RunningServer {
