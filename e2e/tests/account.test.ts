@@ -99,6 +99,29 @@ describe('account', () => {
     await page.context().close();
   });
 
+  it('logs out to the login screen and keeps the device, so the same phone logs in again', async () => {
+    const page = await newPhone();
+    await loggedIn(page, running.server.url, '13800000000');
+    await openApp(page, running.server.url, 'pages/mine/shezhi');
+    const settings = screen(page, 'pages/mine/shezhi');
+    await settings.getByRole('button', { name: '退出' }).click();
+    const dialog = page.getByRole('dialog', { name: '提示' });
+    await expect.poll(() => dialog.locator('.modal-content').textContent()).toBe('确认退出登录?');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    expect(await topRoute(page)).toBe('pages/mine/shezhi');
+    await settings.getByRole('button', { name: '退出' }).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await toastSays(page, '退出成功');
+    await expect.poll(() => topRoute(page)).toBe('pages/login/login');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userInfo'))).toBeNull();
+    await page.reload();
+    await page.waitForSelector('html[data-ready="1"]');
+    expect(await topRoute(page)).toBe('pages/login/login');
+    await login(page, '13800000000', DEMO.password);
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index');
+    await page.context().close();
+  });
+
   it('changes the transaction password with a code', async () => {
     const page = await newPhone();
     await loggedIn(page, running.server.url, '13800000005');
