@@ -124,15 +124,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const fields: Record<string, string> = {};
     let file: UploadedFile | null = null;
     let files = 0;
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        files++;
-        const buffer = await part.toBuffer();
-        if (part.fieldname === 'file') file = { buffer, filename: part.filename, mimetype: part.mimetype };
-      } else {
-        names.push(part.fieldname);
-        fields[part.fieldname] = String(part.value);
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          files++;
+          const buffer = await part.toBuffer();
+          if (part.fieldname === 'file') file = { buffer, filename: part.filename, mimetype: part.mimetype };
+        } else {
+          names.push(part.fieldname);
+          fields[part.fieldname] = String(part.value);
+        }
       }
+    } catch (err) {
+      // Limits carry their status (413); a broken body (no boundary, cut short) is bad input.
+      if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+      throw new Rejected(400, MESSAGES.badFields);
     }
     if (!file || files !== 1 || !fieldsMatch(path, names)) throw new Rejected(400, MESSAGES.badFields);
     return { fields, file };

@@ -1,9 +1,10 @@
 import type { LoginRecord, UserProfile } from '@lanyi/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/app.ts';
-import { verifyPassword } from '../src/domain/passwords.ts';
+import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
+import { accountHandlers } from '../src/routes/account.ts';
 import { codeSentTo, otherCode } from './account-helpers.ts';
-import { snapshot, startTestServer, type TestServer } from './helpers.ts';
+import { openCall, snapshot, startTestServer, type TestServer } from './helpers.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -99,6 +100,19 @@ describe('device unbinding', () => {
     expect((await login('13800000002', t.config.demoPassword, 'old-phone')).body.message).toBe('该账号已绑定其他设备，请先解绑设备');
   });
 
+  it('refuses the old password when it was reset while being checked, and keeps the code', async () => {
+    await t.loginAs('13800000104', 'old-phone');
+    const c = await codeFor('api/user/verificationuntying', '13800000104');
+    const resetHash = await hashPassword('reset-pass');
+    const fields = { mobile: '13800000104', password: t.config.demoPassword, ...c, deviceId: 'new-phone' };
+    const pending = accountHandlers['api/user/untying']!(openCall(t, 'api/user/untying', fields));
+    // The handler has read the account and awaits the password check: the reset lands now.
+    t.db.prepare("UPDATE users SET password_hash = ? WHERE mobile = '13800000104'").run(resetHash);
+    expect(await pending).toEqual({ success: 0, message: '密码错误' });
+    expect(row('13800000104').device_id).toBe('old-phone');
+    expect(t.db.prepare('SELECT status, tries FROM verification_codes WHERE id = ?').get(c.verification_id)).toEqual({ status: 'live', tries: 0 });
+  });
+
   it.each([
     ['a wrong password', 'lanyi124', undefined, '密码错误'],
     ['an empty password', '', undefined, '请输入密码'],
@@ -156,6 +170,16 @@ describe('login password change', () => {
     const before = snapshot(t.db);
     expect((await change(record, old, password)).body).toEqual({ success: 0, message });
     expect(snapshot(t.db)).toEqual(before);
+  });
+
+  it('lets only one of two racing changes over the same current password through', async () => {
+    const record = await t.loginAs('13800000102');
+    const replies = await Promise.all([change(record, t.config.demoPassword, 'racer-one'), change(record, t.config.demoPassword, 'racer-two')]);
+    const bodies = replies.map((r) => r.body);
+    expect(bodies.map((b) => b.success).sort()).toEqual([0, 1]);
+    expect(bodies.find((b) => b.success === 0)).toEqual({ success: 0, message: '初始密码错误' });
+    const winner = bodies[0]!.success === 1 ? 'racer-one' : 'racer-two';
+    expect(await verifyPassword(winner, row('13800000102').password_hash)).toBe(true);
   });
 
   it('changes the password after the current one matched', async () => {

@@ -73,6 +73,18 @@ describe('issueCode', () => {
     expect(t.db.prepare(`SELECT COUNT(*) AS n FROM verification_codes WHERE target = 'u-broken'`).get()).toEqual({ n: 0 });
     await expect(issueCode(t.db, t.sms, request)).resolves.toMatch(/^[0-9a-f]{32}$/);
   });
+
+  it('keeps the code sent before valid when the newer one cannot be delivered', async () => {
+    const old = await fresh();
+    const broken = { send: () => Promise.reject(new Error('gateway down')) };
+    const at = new Date(old.at.getTime() + 60_000);
+    const request = { purpose: 'reset' as const, target: old.target, mobile: old.target, now: at, resendSeconds: 60 };
+    await expect(issueCode(t.db, broken, request)).rejects.toThrow('验证码发送失败，请稍后再试');
+    expect(t.db.prepare('SELECT id, status FROM verification_codes WHERE target = ?').all(old.target)).toEqual([
+      { id: old.id, status: 'live' },
+    ]);
+    expect(refusalOf(() => spend({ ...old, verificationId: old.id, now: at }))).toBeNull();
+  });
 });
 
 describe('consumeCode', () => {

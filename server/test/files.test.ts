@@ -106,6 +106,18 @@ describe('uploads', () => {
     expect(snapshot(t.db)).toEqual(before);
   });
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'user_id=1'],
+    ['cut short', 'multipart/form-data; boundary=cut', '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
+  ])('answers a multipart body %s as bad input', async (_case, contentType, payload) => {
+    seen = null;
+    const before = snapshot(t.db);
+    const res = await t.app.inject({ method: 'POST', url: '/api/user/uploadimages', headers: { 'content-type': contentType }, payload });
+    expect({ status: res.statusCode, body: JSON.parse(res.body) }).toEqual({ status: 400, body: { success: 0, message: MESSAGES.badFields } });
+    expect(seen).toBeNull();
+    expect(snapshot(t.db)).toEqual(before);
+  });
+
   it('refuses a form post to an upload endpoint', async () => {
     const reply = await t.form('api/user/uploadimages', { user_id: demo.id, authorization_code: demo.authorization_code });
     expect(reply.body).toEqual({ success: 0, message: MESSAGES.badFields });

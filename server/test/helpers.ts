@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { makeToken, type LoginRecord, type ReplyEnvelope } from '@lanyi/protocol';
+import { makeToken, type EndpointPath, type LoginRecord, type ReplyEnvelope } from '@lanyi/protocol';
 import { seedDemo } from '../seed/demo.ts';
 import { buildServer } from '../src/app.ts';
-import type { Handlers } from '../src/call.ts';
+import type { CallContext, Handlers } from '../src/call.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
 import { MemoryOutbox } from '../src/sms.ts';
@@ -152,4 +152,10 @@ export function snapshot(db: DB): unknown {
     sessions: db.prepare('SELECT * FROM sessions ORDER BY token_hash').all(),
     entries: db.prepare('SELECT COUNT(*) AS n FROM ledger_entries').get(),
   };
+}
+
+/** The context a handler gets for a before-login call, for calling it directly (no session). */
+export function openCall(server: TestServer, path: EndpointPath, fields: Record<string, string>): CallContext {
+  const { db, config, now, sms } = server;
+  return { path, db, config, now, fields, user: null, deviceId: null, ip: '127.0.0.1', origin: '', sms, file: null };
 }

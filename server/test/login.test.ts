@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/app.ts';
-import { snapshot, startTestServer, userId, type TestServer } from './helpers.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
+import { userHandlers } from '../src/routes/user.ts';
+import { openCall, snapshot, startTestServer, userId, type TestServer } from './helpers.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -55,6 +57,23 @@ describe('login and device binding', () => {
     const row = t.db.prepare('SELECT user_id, device_id FROM sessions WHERE token_hash = ?').get(hashed);
     expect(plain.n).toBe(0);
     expect(row).toEqual({ user_id: record.id, device_id: 'device-13800000005' });
+  });
+
+  it('gives the avatar as an absolute address', async () => {
+    t.db.prepare("UPDATE users SET img_url = '/uploads/face.png' WHERE mobile = '13800000101'").run();
+    expect((await t.loginAs('13800000101')).img_url).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/face\.png$/);
+  });
+
+  it('starts no session when the password was reset while it was being checked', async () => {
+    const id = userId(t.db, '13800000103');
+    const resetHash = await hashPassword('reset-pass');
+    const fields = { mobile: '13800000103', password: t.config.demoPassword, deviceId: 'phone-race' };
+    const pending = userHandlers['api/user/loginnew']!(openCall(t, 'api/user/loginnew', fields));
+    // The handler has read the user and awaits the password check: the reset lands now.
+    t.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(resetHash, id);
+    await expect(Promise.resolve(pending)).rejects.toThrow('手机号或密码错误');
+    expect(t.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(id)).toBe(0);
+    expect(deviceOf('13800000103')).toBeNull();
   });
 });
 

@@ -159,6 +159,15 @@ describe('team figures', () => {
     expect(await names(2, 10)).toEqual(['成员P21']);
   });
 
+  it('gives member avatars as absolute addresses', async () => {
+    t.db.prepare("UPDATE users SET img_url = '/uploads/a.png' WHERE id = ?").run(ids.get('A'));
+    const reply = await call<TeamMember[]>('R', 'api/user/myteamsx', { page: 1, grade: 0 });
+    t.db.prepare("UPDATE users SET img_url = '' WHERE id = ?").run(ids.get('A'));
+    const [a, ...rest] = reply.dataan.map((m) => m.img_url);
+    expect(a).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/a\.png$/);
+    expect(rest).toEqual(['', '', '', '', '']);
+  });
+
   it('takes the branch with more members as the big area when activities tie', () => {
     const root = addUser('T', null, false);
     addUser('TY', root, true);

@@ -60,6 +60,18 @@ describe('verification-code countdown', () => {
     expect(s.model.state.num).toBe(59);
   });
 
+  it('with no reply the countdown runs to its end and the id stays', () => {
+    const s = mount(jiaoyi);
+    s.model.state.verification_id = 'earlier';
+    s.model.getCode();
+    vi.advanceTimersByTime(59_000);
+    expect(s.model.state).toMatchObject({ codeState: false, num: 1 });
+    vi.advanceTimersByTime(1000);
+    expect(s.model.state).toMatchObject({ codeState: true, num: 60, verification_id: 'earlier' });
+    s.model.getCode();
+    expect(s.demand.calls).toHaveLength(2);
+  });
+
   it('a second successful code replaces verification_id', () => {
     const s = mount(reset);
     s.model.state.mobile = '13800000001';

@@ -40,10 +40,28 @@ describe('paid entry gate', () => {
     s.platform.awaiting('payment.pay').resolve({ resultStatus: '9000' });
     await flush();
     expect(s.toasts()).toEqual(['支付成功']);
+    expect(s.platform.events.filter((e) => e.kind === 'loading')).toEqual([]);
     vi.advanceTimersByTime(1499);
     expect(s.nav).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(s.nav).toEqual([{ op: 'open', route: 'pages/realName/realName', query: { smrzstatus: '' } }]);
+  });
+
+  it('a tap while the form is about to open after the payment does nothing, so it opens once', async () => {
+    const s = mount(screen);
+    s.model.gate.realName('');
+    s.demand.last('api/user/getzhifu').reply({ success: 1, dataan: 0 });
+    s.demand.last('api/user/payrolehehe').reply({ success: 1, dataan: 'o' });
+    s.platform.awaiting('payment.pay').resolve({});
+    await flush();
+    vi.advanceTimersByTime(1000);
+    s.model.gate.realName('');
+    expect(s.demand.to('api/user/getzhifu')).toHaveLength(1);
+    vi.advanceTimersByTime(500);
+    expect(s.nav).toHaveLength(1);
+    // Afterwards the tile works again.
+    s.model.gate.realName('');
+    expect(s.demand.to('api/user/getzhifu')).toHaveLength(2);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { sameFlag } from '@lanyi/protocol';
 import type { ScreenContext } from '../shell/screen.ts';
-import { call } from './reply.ts';
+import { call, createDelayedStep } from './reply.ts';
 
 export const REAL_NAME_ROUTE = 'pages/realName/realName';
 
@@ -10,6 +10,8 @@ export const REAL_NAME_ROUTE = 'pages/realName/realName';
  */
 export function createRealNameGate(ctx: ScreenContext, status: () => unknown) {
   const openForm = () => ctx.nav.open(REAL_NAME_ROUTE, { smrzstatus: String(status() ?? '') });
+  // Between "支付成功" and the form opening, a new tap would open the form a second time.
+  const step = createDelayedStep(ctx);
 
   function payrolehehe() {
     call(
@@ -21,7 +23,7 @@ export function createRealNameGate(ctx: ScreenContext, status: () => unknown) {
           ctx.platform.payment.pay('alipay', String(orderInfo ?? '')),
           () => {
             ctx.ui.toast('支付成功');
-            ctx.timers.setTimeout(openForm, 1500);
+            step.after(1500, openForm);
           },
           (answer) => ctx.log(`fail:${JSON.stringify(answer instanceof Error ? { ...answer, message: answer.message } : answer)}`),
         );
@@ -46,6 +48,7 @@ export function createRealNameGate(ctx: ScreenContext, status: () => unknown) {
   return {
     /** The tile's action; the status is the calling screen's current one unless told. */
     realName(smrzstatus: unknown = status()) {
+      if (step.busy) return;
       if (sameFlag(smrzstatus, 1)) {
         ctx.ui.toast('您已实名认证');
         return;

@@ -84,3 +84,8 @@ export function claimDevice(db: DB, userId: number, deviceId: string): boolean {
   const row = db.prepare('SELECT device_id FROM users WHERE id = ?').get(userId) as { device_id: string | null } | undefined;
   return row?.device_id === deviceId;
 }
+
+/** Whether the user's login password hash is still `hash` (nothing changed it since it was read). */
+export function passwordUnchanged(db: DB, userId: number, hash: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE id = ? AND password_hash = ?').get(userId, hash) !== undefined;
+}

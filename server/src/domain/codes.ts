@@ -45,13 +45,17 @@ export async function issueCode(db: DB, sms: SmsSender, request: CodeRequest): P
   const id = randomBytes(16).toString('hex');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
-  db.transaction(() => {
+  const replaced = db.transaction((): string[] => {
     const last = db
       .prepare('SELECT MAX(created_ms) AS at FROM verification_codes WHERE purpose = ? AND target = ?')
       .get(purpose, target) as { at: number | null };
     const wait = last.at === null ? 0 : last.at + resendSeconds * 1000 - at;
     if (wait > 0) throw new Refusal(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`);
     db.prepare('DELETE FROM verification_codes WHERE expires_ms < ?').run(at - KEEP_MS);
+    const live = db
+      .prepare(`SELECT id FROM verification_codes WHERE purpose = ? AND target = ? AND status = 'live'`)
+      .pluck()
+      .all(purpose, target) as string[];
     db.prepare(`UPDATE verification_codes SET status = 'replaced' WHERE purpose = ? AND target = ? AND status = 'live'`).run(
       purpose,
       target,
@@ -59,13 +63,19 @@ export async function issueCode(db: DB, sms: SmsSender, request: CodeRequest): P
     db.prepare(
       'INSERT INTO verification_codes (id, purpose, target, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(id, purpose, target, hashOf(id, code), at, at + CODE_TTL_MS);
+    return live;
   })();
 
   try {
     await sms.send(mobile, `【岚驿出行】验证码${code}，${TEXTS[purpose]}，5分钟内有效。请勿将验证码告诉他人。`);
   } catch {
-    // Not delivered: the request never happened, so the user may ask again at once.
-    db.prepare('DELETE FROM verification_codes WHERE id = ?').run(id);
+    // Not delivered: the request never happened, so the user may ask again at once and the
+    // code sent before stays valid.
+    db.transaction(() => {
+      db.prepare('DELETE FROM verification_codes WHERE id = ?').run(id);
+      const restore = db.prepare(`UPDATE verification_codes SET status = 'live' WHERE id = ? AND status = 'replaced'`);
+      for (const old of replaced) restore.run(old);
+    })();
     throw new Refusal('验证码发送失败，请稍后再试');
   }
   return id;

@@ -1,7 +1,7 @@
 import type { WxAuthState } from '@lanyi/protocol';
 import { absoluteUrl, caller, type CallContext, type Handler, type Handlers } from '../call.ts';
 import { endDeviceSessions, endSessions } from '../db/sessions.ts';
-import { findUserByMobile, type UserRow } from '../db/users.ts';
+import { findUserByMobile, passwordUnchanged, type UserRow } from '../db/users.ts';
 import { consumeCode, issueCode, type CodePurpose } from '../domain/codes.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { certify, hasPaid, paymentOrder } from '../domain/realname.ts';
@@ -91,6 +91,8 @@ export const accountHandlers: Handlers = {
     const password = field(call, 'password');
     if (password === '') return fail('请输入密码');
     if (!(await verifyPassword(password, user.password_hash))) return fail('密码错误');
+    // Reset while it was being checked: the old password no longer counts (nothing is awaited from here on).
+    if (!passwordUnchanged(call.db, user.id, user.password_hash)) return fail('密码错误');
     spendCode(call, 'untying', user.mobile);
     call.db.transaction(() => {
       const row = call.db.prepare('SELECT device_id FROM users WHERE id = ?').get(user.id) as { device_id: string | null };
@@ -131,7 +133,11 @@ export const accountHandlers: Handlers = {
     if (problem) return fail(problem);
     if (!(await verifyPassword(old, user.password_hash))) return fail('初始密码错误');
     const hash = await hashPassword(password);
-    call.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+    // Only over the hash that was checked: of two changes racing, the second finds it replaced.
+    const changed = call.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+      .run(hash, user.id, user.password_hash).changes;
+    if (changed === 0) return fail('初始密码错误');
     return ok('登录密码修改成功');
   },
 

@@ -65,7 +65,7 @@ export const mineHandlers: Handlers = {
       const team = teamFigures(call.db, member.id);
       return {
         mobile: member.mobile,
-        img_url: member.img_url,
+        img_url: absoluteUrl(call, member.img_url),
         true_name: member.true_name,
         zhitui_number: team.direct,
         smrz_number: team.directVerified,

@@ -1,11 +1,11 @@
 import type { LoginRecord, UpdateRecord } from '@lanyi/protocol';
 import { absoluteUrl, caller, type Handler, type Handlers } from '../call.ts';
 import { startSession } from '../db/sessions.ts';
-import { claimDevice, findUserByMobile } from '../db/users.ts';
+import { claimDevice, findUserByMobile, passwordUnchanged } from '../db/users.ts';
 import { dummyHash, verifyPassword } from '../domain/passwords.ts';
 import { profileOf } from '../domain/profile.ts';
 import { localDateTime } from '../domain/time.ts';
-import { fail, ok } from '../reply.ts';
+import { fail, ok, Refusal } from '../reply.ts';
 
 const update: Handler = ({ config }) =>
   ok<UpdateRecord>('获取成功', { banbenhao: config.updateVersionCode, url: config.updateUrl });
@@ -14,7 +14,8 @@ export const userHandlers: Handlers = {
   'api/user/gengxin': update,
   'api/user/gengxinios': update,
 
-  'api/user/loginnew': async ({ db, fields, now }) => {
+  'api/user/loginnew': async (call) => {
+    const { db, fields, now } = call;
     const { mobile = '', password = '', deviceId = '' } = fields;
     if (mobile === '') return fail('请输入手机号');
     if (password === '') return fail('请输入密码');
@@ -25,6 +26,8 @@ export const userHandlers: Handlers = {
     if (deviceId === '') return fail('无法获取设备信息');
 
     const code = db.transaction(() => {
+      // The password may have been reset while it was being checked: no session from the old one.
+      if (!passwordUnchanged(db, user.id, user.password_hash)) throw new Refusal('手机号或密码错误');
       if (!claimDevice(db, user.id, deviceId)) return null;
       return startSession(db, user.id, deviceId, localDateTime(now()));
     })();
@@ -34,7 +37,7 @@ export const userHandlers: Handlers = {
       authorization_code: code,
       mobile: user.mobile,
       true_name: user.true_name,
-      img_url: user.img_url,
+      img_url: absoluteUrl(call, user.img_url),
     });
   },
 

@@ -90,8 +90,13 @@ describe('home screen', () => {
     expect(s.model.state).toMatchObject({ nav: CONTENT.nav, setmeal: [], task_list: [] });
   });
 
-  it('before the profile arrives the status is empty, so the tile runs the gate', () => {
+  it.each([
+    ['before the profile arrives', false],
+    ['after a failed first profile load', true],
+  ])('%s the status is empty, so the tile runs the gate', (_name, failFirst) => {
     const s = shown();
+    if (failFirst) s.demand.last('api/user/personal').reply({ success: 0, message: '请重新登录' });
+    expect(s.model.state.user).toBe('');
     s.model.realName();
     const gate = s.demand.last('api/user/getzhifu');
     expect(gate.fields).toEqual({ user_id: 7 });

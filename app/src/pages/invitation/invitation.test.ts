@@ -93,6 +93,34 @@ describe('invitation poster', () => {
     expect(s.platform.logs).toEqual([['share fail:', new Error('cancelled')]]);
   });
 
+  it('after a refused first load nothing is drawn, and the buttons still share what the canvas holds', async () => {
+    const s = mount(invitation);
+    s.open();
+    s.demand.last('api/user/getdescription').reply({ success: 0, message: '请先登录' });
+    s.platform.awaiting('share.providers').resolve(['weixin']);
+    await flush();
+    expect(s.platform.callsOf('canvas.draw')).toEqual([]);
+    expect(s.model.state.codeUrl).toBe('');
+    await tapShare(s, 'wexin');
+    const share = s.platform.awaiting('share.shareImage');
+    expect(share.args).toEqual(['weixin', 'WXSceneSession', 'blob:poster-1']);
+    share.resolve({});
+    await flush();
+    expect(s.demand.to('api/user/addsign')).toHaveLength(1);
+  });
+
+  it('a failed provider query on a later show is logged and keeps the list', async () => {
+    const s = await drawn(['qq', 'weixin']);
+    s.model.onShow?.();
+    s.platform.awaiting('share.providers').reject(new Error('no service'));
+    await flush();
+    expect(s.model.state.providerList).toEqual([
+      { id: 'qq', name: '' },
+      { id: 'weixin', name: '微信分享' },
+    ]);
+    expect(s.platform.logs).toEqual([['获取分享通道失败', new Error('no service')]]);
+  });
+
   it('with no WeChat share provider shares through the empty provider', async () => {
     const s = mount(invitation);
     s.open();

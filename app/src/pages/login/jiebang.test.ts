@@ -30,6 +30,7 @@ describe('device unbinding screen', () => {
     const call = s.demand.last('api/user/untying');
     expect(call.names).toEqual(['mobile', 'password', 'code', 'verification_id', 'deviceId']);
     expect(call.fields).toEqual({ mobile: '13800000001', password: 'pw', code: '654321', verification_id: 12, deviceId: 'this-device' });
+    expect(s.platform.events.at(-1)).toEqual({ kind: 'loading', title: '加载中' });
   });
 
   it('with no stored device identifier sends an empty deviceId', () => {

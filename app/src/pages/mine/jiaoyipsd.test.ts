@@ -19,6 +19,7 @@ describe('transaction password screen', () => {
     const call = s.demand.last('api/user/editzfpassword');
     expect(call.names).toEqual(['user_id', 'zf_password', 'code', 'verification_id']);
     expect(call.fields).toEqual({ user_id: 7, zf_password: '654321', code: '112233', verification_id: 'v-3' });
+    expect(s.platform.events.at(-1)).toEqual({ kind: 'loading', title: '加载中' });
   });
 
   it('sends empty values as typed, with no test', () => {

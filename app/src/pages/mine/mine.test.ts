@@ -144,8 +144,18 @@ describe('personal centre', () => {
       expect(s.demand.to('api/user/getzhifu')).toEqual([]);
     });
 
-    it('before any profile runs the gate and opens the form with the empty status', () => {
+    it.each([
+      ['before any profile', false],
+      ['after a failed first load', true],
+    ])('%s shows no profile, hides the team rows, and runs the gate with the empty status', (_name, failFirst) => {
       const s = mount(mine);
+      if (failFirst) {
+        s.open();
+        s.demand.last('api/user/personal').reply({ success: 0, message: '请重新登录' });
+        expect(s.toasts()).toEqual(['请重新登录']);
+      }
+      expect(s.model.state.user).toBe('');
+      expect(s.model.showTeam()).toBe(false);
       s.model.realName();
       s.demand.last('api/user/getzhifu').reply({ success: 1, dataan: 1 });
       expect(s.nav).toEqual([{ op: 'open', route: 'pages/realName/realName', query: { smrzstatus: '' } }]);

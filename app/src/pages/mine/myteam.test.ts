@@ -93,6 +93,16 @@ describe('my team', () => {
     expect(s.toasts()).toEqual(['已经到底了', '已经到底了']);
   });
 
+  it('a user without invitees sees the figures as sent and 已经到底了 on the first page', () => {
+    const s = mount(myteam);
+    s.open();
+    const none = { ...SUMMARY, zhitui_number: 0, zhituitd_number: '0' };
+    s.demand.last('api/user/getmyteamcount').reply({ success: 1, dataan: none });
+    s.demand.last('api/user/myteamsx').reply({ success: 1, dataan: [] });
+    expect(s.model.state).toMatchObject({ team: none, datalist: [], page: 1 });
+    expect(s.toasts()).toEqual(['已经到底了']);
+  });
+
   it('refusals show the message; the header stays empty and the list keeps what it holds', () => {
     const s = mount(myteam);
     s.open();

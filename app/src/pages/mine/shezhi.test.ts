@@ -46,6 +46,7 @@ describe('settings screen', () => {
     const call = s.demand.last('api/user/edituserinfo');
     expect(call.names).toEqual(['user_id', 'true_name']);
     expect(call.fields).toEqual({ user_id: 7, true_name: ' 新昵称 ' });
+    expect(s.platform.events.at(-1)).toEqual({ kind: 'loading', title: '加载中' });
     call.reply({ success: 1, message: '修改成功' });
     expect(s.toasts()).toEqual(['修改成功']);
     s.model.onNavigationBarButtonTap('保存');
@@ -88,6 +89,17 @@ describe('settings screen', () => {
     ]);
     s.demand.last('api/user/personal').reply({ success: 1, message: 'ok', dataan: profile({ img_url: 'http://img/b.jpg' }) });
     expect(s.model.state.user).toMatchObject({ img_url: 'http://img/b.jpg' });
+  });
+
+  it('a failed reload after an upload keeps the profile shown and says why', async () => {
+    const s = opened();
+    s.model.changeImage();
+    s.platform.awaiting('images.chooseImage').resolve(picked);
+    await flush();
+    s.demand.uploads.at(-1)!.reply({ success: 1, message: '上传成功' });
+    s.demand.last('api/user/personal').reply({ success: 0, message: '网络繁忙' });
+    expect(s.toasts()).toEqual(['上传成功', '网络繁忙']);
+    expect(s.model.state.user).toEqual(profile());
   });
 
   it('a cancelled choice uploads nothing and shows nothing', async () => {

@@ -96,7 +96,7 @@ describe('real-name screen', () => {
     expect(call.names).toEqual(['user_id', 'alipay_id', 'deviceId']);
     expect(call.fields).toEqual({ user_id: 7, alipay_id: 'wx-open-1', deviceId: 'dev-1' });
     call.reply({ success: 1, message: '授权成功' });
-    expect(s.platform.loading).toBe(false);
+    expect(s.platform.events.filter((e) => e.kind === 'loading')).toEqual([]);
     expect(s.toasts()).toEqual([]);
     expect(s.platform.modals[0]!.options).toEqual({ title: '提示', content: '授权成功', showCancel: false, confirmColor: '#31B985' });
     expect(s.demand.to('api/soul/verify_alipay')).toHaveLength(1);
