@@ -9,7 +9,7 @@ const config: CapacitorConfig = {
     // Native HTTP for fetch, so the app reaches the API server from its own origin.
     CapacitorHttp: { enabled: true },
     SplashScreen: { launchAutoHide: false, backgroundColor: '#32BA86' },
-    StatusBar: { style: 'LIGHT', backgroundColor: '#32BA86' },
+    StatusBar: { style: 'DARK', backgroundColor: '#32BA86' },
   },
 };
 

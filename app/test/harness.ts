@@ -12,6 +12,8 @@ export interface DemandCall {
   names: string[];
   answered: boolean;
   reply(envelope: Partial<ReplyEnvelope> | Record<string, unknown>): void;
+  /** The transport fails: no reply will come. */
+  lose(): void;
 }
 
 export interface UploadCall {
@@ -36,7 +38,7 @@ export function createRecordingDemand(prefix = 'http://api.test/'): RecordingDem
     uploads,
     getToken: () => '0'.repeat(40),
     prefix: () => prefix,
-    demand(path, fields, handler) {
+    demand(path, fields, handler, lost) {
       const record = fields as Record<string, string | number>;
       const call: DemandCall = {
         path,
@@ -47,6 +49,11 @@ export function createRecordingDemand(prefix = 'http://api.test/'): RecordingDem
           if (call.answered) throw new Error(`${path} answered twice`);
           call.answered = true;
           (handler as ReplyHandler<unknown>)(envelope as ReplyEnvelope);
+        },
+        lose() {
+          if (call.answered) throw new Error(`${path} answered twice`);
+          call.answered = true;
+          lost?.();
         },
       };
       calls.push(call);

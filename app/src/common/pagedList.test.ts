@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mount } from '../../test/harness.ts';
+import { mount, type DemandCall } from '../../test/harness.ts';
 import { defineScreen } from '../shell/screen.ts';
 import { createPagedList } from './pagedList.ts';
 
@@ -57,16 +57,41 @@ describe('page-numbered list', () => {
     expect(s.demand.calls).toHaveLength(1);
   });
 
-  it('keeps the list and shows the message when a page fails', () => {
+  it.each([
+    ['refused', (c: DemandCall) => c.reply({ success: 0, message: '网络繁忙' }), ['网络繁忙']],
+    ['lost on the way', (c: DemandCall) => c.lose(), []],
+  ])('asks for a page %s again at the next bottom instead of skipping it', (_name, settle, toasts) => {
     const s = mount(screen);
     const { list } = s.model;
     list.reset();
     s.demand.last().reply({ success: 1, dataan: rows(1) });
     list.next();
+    settle(s.demand.last());
+    expect(list.state).toMatchObject({ datalist: rows(1), page: 2, phase: 'failed' });
+    expect(s.toasts()).toEqual(toasts);
+    list.next();
+    expect(s.demand.last().fields.page).toBe(2);
+    s.demand.last().reply({ success: 1, dataan: rows(2) });
+    expect(list.state).toMatchObject({ datalist: rows(1, 2), page: 2, phase: 'ready' });
+  });
+
+  it('a lost request before the latest reset leaves the new load alone', () => {
+    const s = mount(screen);
+    const { list } = s.model;
+    list.reset();
+    const stale = s.demand.last();
+    list.reset();
+    stale.lose();
+    expect(list.state.phase).toBe('loading');
+    list.next();
+    expect(s.demand.calls).toHaveLength(2);
+  });
+
+  it('hides the indicator when a page is refused', () => {
+    const s = mount(screen);
+    s.model.list.reset();
     s.demand.last().reply({ success: 0, message: '网络繁忙' });
-    expect(list.state.datalist).toEqual(rows(1));
-    expect(list.state.phase).toBe('ready');
-    expect(s.toasts()).toEqual(['网络繁忙']);
     expect(s.platform.loading).toBe(false);
+    expect(s.model.list.state).toMatchObject({ datalist: [], page: 1, phase: 'failed' });
   });
 });

@@ -3,8 +3,11 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen.ts';
 import { textOf } from './reply.ts';
 
-/** idle: nothing asked yet; loading: a page is on its way; ready: the last page had entries; end: the last page was empty. */
-export type ListPhase = 'idle' | 'loading' | 'ready' | 'end';
+/**
+ * idle: nothing asked yet; loading: a page is on its way; ready: the last page had entries; end: the last page was empty;
+ * failed: the last page did not come back (refused or lost), so the next reach of the bottom asks for it again.
+ */
+export type ListPhase = 'idle' | 'loading' | 'ready' | 'end' | 'failed';
 
 export interface PagedListOptions<P extends FormPath> {
   path: P;
@@ -40,13 +43,14 @@ export function createPagedList<T, P extends FormPath>(ctx: ScreenContext, optio
     const loading = options.loading ?? '加载中';
     state.phase = 'loading';
     if (loading !== false) ctx.ui.showLoading(loading);
-    ctx.demand(options.path, options.fields(state.page), (reply) => {
+
+    const onReply = (reply: ReplyEnvelope) => {
       if (loading !== false) ctx.ui.hideLoading();
       if (options.stopRefresh) ctx.ui.stopPullDownRefresh();
       // A reply to a request made before the latest reset belongs to an earlier load.
       if (asked !== generation) return;
       if (!isSuccess(reply)) {
-        state.phase = state.datalist.length ? 'ready' : 'idle';
+        state.phase = 'failed';
         ctx.ui.toast(textOf(reply.message));
         return;
       }
@@ -59,7 +63,12 @@ export function createPagedList<T, P extends FormPath>(ctx: ScreenContext, optio
         state.phase = 'end';
         ctx.ui.toast('已经到底了');
       }
-    });
+    };
+    // No reply will come.
+    const onLost = () => {
+      if (asked === generation) state.phase = 'failed';
+    };
+    ctx.demand(options.path, options.fields(state.page), onReply, onLost);
   }
 
   return {
@@ -71,9 +80,9 @@ export function createPagedList<T, P extends FormPath>(ctx: ScreenContext, optio
       request();
     },
     next() {
-      // One page at a time, so a page is never asked for twice.
+      // One page at a time, so a page is never asked for twice; a page that did not come back is asked again.
       if (state.phase === 'loading') return;
-      state.page += 1;
+      if (state.phase !== 'failed') state.page += 1;
       request();
     },
   };

@@ -27,6 +27,21 @@ describe('Demand', () => {
     expect([...new URLSearchParams(call.body).keys()]).toEqual(['mobile', 'password', 'deviceId', 'token']);
   });
 
+  it('computes the token afresh for every call: it changes on the hour and holds within it', () => {
+    const { platform, demand } = setup();
+    const tokenAt = (at: Date) => {
+      platform.clock.now = at;
+      demand.demand('api/user/loginnew', { mobile: '', password: '', deviceId: '' }, () => {});
+      return new URLSearchParams(platform.http.calls.at(-1)!.body).get('token');
+    };
+    const before = tokenAt(new Date(2026, 4, 1, 10, 59, 59));
+    const turn = tokenAt(new Date(2026, 4, 1, 11, 0, 0));
+    const later = tokenAt(new Date(2026, 4, 1, 11, 30, 0));
+    expect(before).toBe(makeToken(new Date(2026, 4, 1, 10, 0, 0), SECRET));
+    expect(turn).not.toBe(before);
+    expect(later).toBe(turn);
+  });
+
   it('writes numbers in decimal', () => {
     expect(encodeForm({ user_id: 7, page: 2 })).toBe('user_id=7&page=2');
   });
@@ -52,11 +67,13 @@ describe('Demand', () => {
   it('on transport failure logs, hides the indicator and never calls the handler', async () => {
     const { platform, demand } = setup();
     let called = false;
+    let lost = 0;
     platform.ui.showLoading('加载中');
-    demand.demand('api/user/personal', { user_id: 7 }, () => (called = true));
+    demand.demand('api/user/personal', { user_id: 7 }, () => (called = true), () => (lost += 1));
     platform.http.calls[0]!.fail(new Error('timed out after 60000 ms'));
     await flush();
     expect(called).toBe(false);
+    expect(lost).toBe(1);
     expect(platform.loading).toBe(false);
     expect(platform.logs).toEqual([['request failed: api/user/personal', 'timed out after 60000 ms']]);
     expect(platform.toasts()).toEqual([]);
@@ -69,6 +86,8 @@ describe('Demand', () => {
     const call = platform.http.calls[0]!;
     expect(call.method).toBe('UPLOAD');
     expect(call.url).toBe('http://api.test/api/user/uploadimages');
+    expect(call.timeoutMs).toBe(REQUEST_TIMEOUT_MS);
+    expect(call.headers).toEqual({ Authorization: 'Bearer zz' });
     expect(call.parts).toEqual([
       ['user_id', '42'],
       ['authorization_code', 'zz'],

@@ -42,12 +42,15 @@ export function createDemand(settings: DemandSettings): Demand {
     getToken,
     prefix: () => settings.prefix,
 
-    demand(path, fields, handler) {
+    demand(path, fields, handler, lost) {
       const body = encodeForm({ ...(fields as Record<string, string | number>), token: getToken() });
       const headers = { 'content-type': 'application/x-www-form-urlencoded', ...authHeader() };
       platform.http.postForm(settings.prefix + path, body, headers, REQUEST_TIMEOUT_MS).then(
         (res) => handler(decodeReply(res.body) as ReplyEnvelope<never>),
-        (error: unknown) => transportFailed(path, error),
+        (error: unknown) => {
+          transportFailed(path, error);
+          lost?.();
+        },
       );
     },
 

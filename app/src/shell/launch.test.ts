@@ -27,7 +27,10 @@ describe('launch routing', () => {
     ['no id', '{"authorization_code":"a"}', 'relaunch pages/login/login'],
     ['unreadable record', '{not json', 'relaunch pages/login/login'],
     ['a list', '[1]', 'relaunch pages/login/login'],
+    ['id null', '{"id":null}', 'relaunch pages/login/login'],
+    ['a record of null', 'null', 'relaunch pages/login/login'],
     ['a valid id', '{"id":12,"authorization_code":"a"}', 'switchTab pages/index/index'],
+    ['an id in text form', '{"id":"12"}', 'switchTab pages/index/index'],
   ])('%s', (_name, userInfo, expected) => {
     expect(routed(userInfo)).toEqual([expected]);
   });
@@ -43,7 +46,7 @@ describe('update check', () => {
     if (body instanceof Error) call.fail(body);
     else call.respond({ status: 200, body });
     await flush();
-    return { platform, call };
+    return { platform, demand, call };
   }
 
   it('offers a newer version and opens its address on confirm', async () => {
@@ -57,11 +60,16 @@ describe('update check', () => {
     expect(platform.opened).toEqual(['https://dl.test/app']);
   });
 
-  it('cancelling changes nothing', async () => {
-    const { platform } = await check('{"dataan":{"banbenhao":"2","url":"u"}}');
+  it('cancelling changes nothing, and the next launch asks again', async () => {
+    const { platform, demand } = await check('{"dataan":{"banbenhao":"2","url":"u"}}');
     platform.modals[0]!.answer(false);
     await flush();
     expect(platform.opened).toEqual([]);
+    checkForUpdate(platform, demand);
+    await flush();
+    platform.http.calls[1]!.respond({ status: 200, body: '{"dataan":{"banbenhao":"2","url":"u"}}' });
+    await flush();
+    expect(platform.modals).toHaveLength(1);
   });
 
   it.each([

@@ -48,6 +48,17 @@ describe('navigator', () => {
     expect(nav.state.tabs).toHaveLength(2);
   });
 
+  it('selecting the tab that already shows runs no hook; from a screen above it, show runs', async () => {
+    const { nav, log } = setup();
+    await nav.switchTabAsync('pages/index/index');
+    log.length = 0;
+    await nav.switchTabAsync('pages/index/index');
+    expect(log).toEqual([]);
+    await nav.openAsync('pages/mine/kefu');
+    await nav.switchTabAsync('pages/index/index');
+    expect(log).toEqual(['load mine/kefu {}', 'show mine/kefu', 'unload mine/kefu', 'show index/index']);
+  });
+
   it('opens on top with the query and goes back to the screen below, which shows again', async () => {
     const { nav, log, visible } = setup();
     await nav.switchTabAsync('pages/mine/mine');
@@ -131,6 +142,28 @@ describe('navigator', () => {
     platform.ui.showLoading('加载中');
     await nav.backAsync();
     expect(platform.loading).toBe(true);
+  });
+
+  it('a lost call is no longer in flight; one lost after the screen closed reaches nobody', async () => {
+    const { nav, contexts, platform, demand } = setup();
+    await nav.switchTabAsync('pages/index/index');
+    await nav.openAsync('pages/mine/kefu');
+    const ctx = contexts.get('pages/mine/kefu')!;
+    const lost: string[] = [];
+    ctx.demand('api/user/getkefu', { user_id: 7 }, () => {}, () => lost.push('first'));
+    ctx.demand('api/user/getkefu', { user_id: 7 }, () => {}, () => lost.push('second'));
+    demand.calls[0]!.lose();
+    demand.calls[1]!.reply({ success: 1 });
+    platform.ui.showLoading('加载中');
+    await nav.backAsync();
+    expect(platform.loading).toBe(true);
+    expect(lost).toEqual(['first']);
+
+    await nav.openAsync('pages/mine/myteam');
+    contexts.get('pages/mine/myteam')!.demand('api/user/getkefu', { user_id: 7 }, () => {}, () => lost.push('late'));
+    await nav.backAsync();
+    demand.last().lose();
+    expect(lost).toEqual(['first']);
   });
 
   it('carries out navigations in the order asked, even while screens load', async () => {

@@ -110,6 +110,8 @@ export function createNavigator<V>(options: NavigatorOptions<V>): Navigator<V> {
 
   async function doSwitchTab(route: string): Promise<void> {
     if (!isTabRoute(route)) return doOpen(route, {});
+    // The tab already shows: it does not become visible again, so no show hook.
+    if (state.stack.length === 0 && state.activeTab === route) return;
     closeStack();
     let tab = state.tabs.find((t) => t.route === route);
     if (!tab) {

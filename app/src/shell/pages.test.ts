@@ -38,4 +38,11 @@ describe('route query values', () => {
       query: { id: '5', name: '公告%20', x: '' },
     });
   });
+
+  it('keeps a value named __proto__ as an ordinary query value', () => {
+    const { query } = parseRoute(buildRoute('pages/mine/mytask', { ['__proto__']: 'x', constructor: 'y' }));
+    expect(Object.keys(query)).toEqual(['__proto__', 'constructor']);
+    expect(Object.getOwnPropertyDescriptor(query, '__proto__')?.value).toBe('x');
+    expect(Object.getPrototypeOf(query)).toBe(Object.prototype);
+  });
 });

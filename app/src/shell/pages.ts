@@ -119,17 +119,18 @@ export function buildRoute(route: string, query: Record<string, string | number>
 export function parseRoute(text: string): { route: string; query: Query } {
   const at = text.indexOf('?');
   const route = (at < 0 ? text : text.slice(0, at)).replace(/^\/+/, '');
-  const query: Query = {};
+  const pairs: [string, string][] = [];
   if (at >= 0) {
     for (const pair of text.slice(at + 1).split('&')) {
       if (!pair) continue;
       const eq = pair.indexOf('=');
       const name = eq < 0 ? pair : pair.slice(0, eq);
       const value = eq < 0 ? '' : pair.slice(eq + 1);
-      query[safeDecode(name)] = safeDecode(value);
+      pairs.push([safeDecode(name), safeDecode(value)]);
     }
   }
-  return { route, query };
+  // Own properties whatever the names, "__proto__" included.
+  return { route, query: Object.fromEntries(pairs) };
 }
 
 function safeDecode(text: string): string {

@@ -5,7 +5,8 @@ export type ReplyHandler<T> = (reply: ReplyEnvelope<T>) => void;
 
 /** The request client every screen reaches as `Demand` (built in common/token). */
 export interface Demand {
-  demand<P extends FormPath>(path: P, fields: Fields<P>, handler: ReplyHandler<PayloadOf<P>>): void;
+  /** `lost` runs instead of the handler when no reply arrives (after the log line); it shows nothing. */
+  demand<P extends FormPath>(path: P, fields: Fields<P>, handler: ReplyHandler<PayloadOf<P>>, lost?: () => void): void;
   getToken(): string;
   prefix(): string;
   /** Image upload: file part "file", `user_id` and `authorization_code`, no token. Shows nothing itself. */

@@ -102,12 +102,18 @@ export function createScreenScope(env: ContextEnv): ScreenScope {
     if (!closed) fn(...args);
   };
 
-  const inFlight = <T>(handler: ReplyHandler<T>): ReplyHandler<T> => {
+  const inFlight = <T>(handler: ReplyHandler<T>, lost?: () => void): [ReplyHandler<T>, () => void] => {
     pending += 1;
-    return (reply) => {
-      pending -= 1;
-      if (!closed) handler(reply);
-    };
+    return [
+      (reply) => {
+        pending -= 1;
+        if (!closed) handler(reply);
+      },
+      () => {
+        pending -= 1;
+        if (!closed) lost?.();
+      },
+    ];
   };
 
   const storage: ScreenStorage = {
@@ -129,13 +135,13 @@ export function createScreenScope(env: ContextEnv): ScreenScope {
 
   const ctx: ScreenContext = {
     platform,
-    demand(path, fields, handler) {
+    demand(path, fields, handler, lost) {
       if (closed) return;
-      env.demand.demand(path, fields, inFlight(handler));
+      env.demand.demand(path, fields, ...inFlight(handler, lost));
     },
     upload(path, file, handler) {
       if (closed) return;
-      env.demand.upload(path, file, inFlight(handler));
+      env.demand.upload(path, file, inFlight(handler)[0]);
     },
     prefix: () => env.demand.prefix(),
     storage,

@@ -17,14 +17,24 @@ describe('login screen', () => {
     expect(deviceIdFromUuid(uuid)).toBe(id);
   });
 
-  it('on Android takes the device information when it arrives and stores it', async () => {
+  it('on Android takes the device information when it arrives and stores it, again on every show', async () => {
     const s = mount(login, { ...loggedOut, platform: 'android' });
     s.open();
     expect(s.model.state.deviceId).toBe('');
+    // A login tapped before the answer sends the empty identifier.
+    s.model.submit();
+    expect(s.demand.last('api/user/loginnew').fields.deviceId).toBe('');
     s.platform.deviceInfo!.resolve('dev-1,extra');
     await flush();
     expect(s.model.state.deviceId).toBe('dev-1');
     expect(s.platform.store.get('deviceId')).toBe('dev-1');
+    // Coming back from the reset or unbinding screen asks again.
+    s.platform.store.delete('deviceId');
+    s.model.onShow?.();
+    s.platform.deviceInfo!.resolve('dev-2');
+    await flush();
+    expect(s.model.state.deviceId).toBe('dev-2');
+    expect(s.platform.store.get('deviceId')).toBe('dev-2');
   });
 
   it('a failed device-information request logs only, and the login sends the previous value', async () => {
@@ -55,10 +65,14 @@ describe('login screen', () => {
     const call = s.demand.last('api/user/loginnew');
     expect(call.names).toEqual(['mobile', 'password', 'deviceId']);
     expect(call.fields).toEqual({ mobile: '13800000001', password: 'pw', deviceId: 'dev' });
-    expect(s.platform.events[0]).toEqual({ kind: 'loading', title: '登录中' });
+    expect(s.platform.events).toEqual([{ kind: 'loading', title: '登录中' }]);
     const record = { id: 3, authorization_code: 'c0de', extra: [1] };
     call.reply({ success: 1, message: '登录成功', dataan: record });
-    expect(s.toasts()).toEqual(['登录成功']);
+    expect(s.platform.events).toEqual([
+      { kind: 'loading', title: '登录中' },
+      { kind: 'hideLoading' },
+      { kind: 'toast', text: '登录成功', durationMs: 2000 },
+    ]);
     expect(JSON.parse(s.platform.store.get('userInfo')!)).toEqual(record);
     vi.advanceTimersByTime(999);
     expect(s.nav).toEqual([]);
@@ -75,8 +89,7 @@ describe('login screen', () => {
     s.model.state.mobile = '1';
     s.model.submit();
     s.demand.last().reply({ success: 0, message: '手机号或密码错误' });
-    expect(s.toasts()).toEqual(['手机号或密码错误']);
-    expect(s.platform.loading).toBe(false);
+    expect(s.platform.events.slice(1)).toEqual([{ kind: 'hideLoading' }, { kind: 'toast', text: '手机号或密码错误', durationMs: 2000 }]);
     expect(s.model.state.mobile).toBe('1');
     expect(s.platform.store.has('userInfo')).toBe(false);
     vi.advanceTimersByTime(5000);

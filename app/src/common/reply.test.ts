@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '../../test/harness.ts';
+import { defineScreen } from '../shell/screen.ts';
+import { call, createDelayedStep, type CallOptions } from './reply.ts';
+
+const screen = defineScreen((ctx) => ({
+  state: {},
+  ctx,
+  run(options: CallOptions, seen: string[]) {
+    call(ctx, 'api/user/personal', { user_id: ctx.userId() }, (dataan) => seen.push(`ok ${JSON.stringify(dataan)}`), {
+      ...options,
+      onFailure: (reply) => seen.push(`failed ${String(reply.success)}`),
+    });
+  },
+}));
+
+describe('standard reply handling', () => {
+  it.each([
+    ['success', { success: 1, dataan: { a: 1 } }, {}, ['loading 加载中', 'hideLoading'], [], ['ok {"a":1}'], 0],
+    ['success "1" with refresh', { success: '1' }, { stopRefresh: true }, ['loading 加载中', 'hideLoading'], [], ['ok undefined'], 1],
+    ['failure', { success: 0, message: '不行' }, { stopRefresh: true }, ['loading 加载中', 'hideLoading', 'toast 不行'], ['不行'], ['failed 0'], 1],
+    ['failure without a message', { success: 2 }, {}, ['loading 加载中', 'hideLoading', 'toast '], [''], ['failed 2'], 0],
+    ['another title', { success: 1 }, { loading: '登录中' }, ['loading 登录中', 'hideLoading'], [], ['ok undefined'], 0],
+    ['no indicator', { success: 0, message: 'x' }, { loading: false }, ['toast x'], ['x'], ['failed 0'], 0],
+  ] as const)('%s', (_name, reply, options, events, toasts, seen, stops) => {
+    const s = mount(screen);
+    const got: string[] = [];
+    s.model.run(options, got);
+    s.demand.last().reply(reply);
+    expect(
+      s.platform.events.map((e) => (e.kind === 'loading' ? `loading ${e.title}` : e.kind === 'toast' ? `toast ${e.text}` : e.kind)),
+    ).toEqual(events);
+    expect(s.toasts()).toEqual(toasts);
+    expect(got).toEqual(seen);
+    expect(s.refreshStops).toBe(stops);
+  });
+});
+
+describe('delayed step', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('is busy until its step has run, and ends with the screen', () => {
+    const s = mount(screen);
+    const step = createDelayedStep(s.model.ctx);
+    const ran: number[] = [];
+    step.after(1000, () => ran.push(1));
+    vi.advanceTimersByTime(999);
+    expect([step.busy, ran]).toEqual([true, []]);
+    vi.advanceTimersByTime(1);
+    expect([step.busy, ran]).toEqual([false, [1]]);
+    step.after(1500, () => ran.push(2));
+    s.close();
+    vi.advanceTimersByTime(1500);
+    expect(ran).toEqual([1]);
+  });
+});
