@@ -5,6 +5,7 @@ import App from './App.vue';
 import './styles/global.css';
 import { createDemand } from './common/token.ts';
 import { createCapacitorPlatform } from './platform/capacitor.ts';
+import { apiPrefix } from './platform/apiPrefix.ts';
 import { createNavigator } from './shell/navigator.ts';
 import { createOverlays } from './shell/overlays.ts';
 import { resolveScreen } from './shell/registry.ts';
@@ -19,8 +20,7 @@ async function boot() {
     clearTimeout: (h) => window.clearTimeout(h as number),
   });
   const platform = await createCapacitorPlatform(overlays);
-  const prefix = import.meta.env.VITE_API_PREFIX || `${location.origin}/`;
-  const demand = createDemand({ prefix, secret: import.meta.env.VITE_TOKEN_SECRET ?? '', platform });
+  const demand = createDemand({ prefix: apiPrefix(), secret: import.meta.env.VITE_TOKEN_SECRET ?? '', platform });
 
   const nav = createNavigator<Component>({
     resolve: resolveScreen,

@@ -54,7 +54,7 @@ export function createDemand(settings: DemandSettings): Demand {
       );
     },
 
-    upload(path, file, handler) {
+    upload(path, file, handler, lost) {
       const login = readLogin(platform);
       const parts: [string, string][] = [
         ['user_id', JSON.stringify(login?.id ?? '')],
@@ -62,7 +62,10 @@ export function createDemand(settings: DemandSettings): Demand {
       ];
       platform.http.upload(settings.prefix + path, file, parts, authHeader(), REQUEST_TIMEOUT_MS).then(
         (res) => handler(decodeReply(res.body)),
-        (error: unknown) => platform.log(`upload failed: ${path}`, error instanceof Error ? error.message : String(error)),
+        (error: unknown) => {
+          platform.log(`upload failed: ${path}`, error instanceof Error ? error.message : String(error));
+          lost?.();
+        },
       );
     },
 

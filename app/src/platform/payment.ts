@@ -1,6 +1,7 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 import type { PaymentFacility } from './types.ts';
 import { showStandIn, StandInError } from './standin.ts';
+import { apiPrefix } from './apiPrefix.ts';
 
 export interface PayOptions {
   provider: string;
@@ -12,8 +13,6 @@ export interface LanyiPayPlugin {
   pay(options: PayOptions): Promise<{ result: string }>;
 }
 
-/** The API base, as the request client has it. */
-const apiPrefix = () => import.meta.env.VITE_API_PREFIX || `${location.origin}/`;
 
 /** Browser stand-in: the tester decides; a success completes the payment on the server's development route. */
 export class LanyiPayWeb extends WebPlugin implements LanyiPayPlugin {

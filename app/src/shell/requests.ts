@@ -10,7 +10,7 @@ export interface Demand {
   getToken(): string;
   prefix(): string;
   /** Image upload: file part "file", `user_id` and `authorization_code`, no token. Shows nothing itself. */
-  upload(path: string, file: PickedImage, handler: ReplyHandler<unknown>): void;
+  upload(path: string, file: PickedImage, handler: ReplyHandler<unknown>, lost?: () => void): void;
   /** Plain GET with no fields and no token (the update check). */
   get(path: string, handler: ReplyHandler<unknown>): void;
 }

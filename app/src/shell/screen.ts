@@ -141,7 +141,7 @@ export function createScreenScope(env: ContextEnv): ScreenScope {
     },
     upload(path, file, handler) {
       if (closed) return;
-      env.demand.upload(path, file, inFlight(handler)[0]);
+      env.demand.upload(path, file, ...inFlight(handler));
     },
     prefix: () => env.demand.prefix(),
     storage,
