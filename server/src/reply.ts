@@ -8,10 +8,4 @@ export function fail(message: string): ReplyEnvelope<never> {
   return { success: 0, message };
 }
 
-/**
- * A rule said no. Thrown anywhere inside a handler (also from inside a transaction, which it rolls
- * back), it becomes the reply `fail(message)`; its message is shown to the user.
- */
-export class Refusal extends Error {
-  override name = 'Refusal';
-}
+export { Refusal } from './domain/refusal.ts';

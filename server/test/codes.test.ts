@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_TTL_MS, consumeCode, issueCode, type CodeCheck, type CodePurpose } from '../src/domain/codes.ts';
-import { Refusal } from '../src/reply.ts';
+import { Refusal } from '../src/domain/refusal.ts';
 import { codeSentTo, otherCode } from './account-helpers.ts';
 import { FIXED_NOW, startTestServer, userId, type TestServer } from './helpers.ts';
 

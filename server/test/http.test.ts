@@ -1,7 +1,7 @@
 import type { LoginRecord } from '@lanyi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/app.ts';
-import { Refusal } from '../src/reply.ts';
+import { Refusal } from '../src/domain/refusal.ts';
 import { FIXED_NOW, encodeForm, snapshot, startTestServer, type TestServer } from './helpers.ts';
 
 const HOUR = 3600_000;

@@ -16,7 +16,7 @@ import {
   transfer,
   UNITS,
 } from '../src/domain/ledger.ts';
-import { Refusal } from '../src/reply.ts';
+import { Refusal } from '../src/domain/refusal.ts';
 import { FIXED_NOW } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lanyi-ledger-'));

@@ -4,7 +4,7 @@ import type { LoginRecord, UserProfile } from '@lanyi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/app.ts';
 import { IMAGE_LIMIT, sniffImage, storeImage } from '../src/domain/uploads.ts';
-import { Refusal } from '../src/reply.ts';
+import { Refusal } from '../src/domain/refusal.ts';
 import { multipartBody, snapshot, startTestServer, type TestServer } from './helpers.ts';
 
 const bytes = (...parts: (number[] | string)[]) =>

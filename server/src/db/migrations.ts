@@ -147,4 +147,10 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX level_upgrades_user ON level_upgrades(user_id, id);
   `,
+  // 5: sessions' lifetime, attempt limits, balances kept beside the ledger
+  ``,
+  // 6: task packages, daily output and the quiz
+  ``,
+  // 7: trade orders
+  ``,
 ];

@@ -1,5 +1,5 @@
 import type { DB } from '../db/database.ts';
-import { Refusal } from '../reply.ts';
+import { Refusal } from './refusal.ts';
 import { formatAmount, transfer, type Unit } from './ledger.ts';
 import { localDate } from './time.ts';
 import { bindOpenid } from './wechat.ts';

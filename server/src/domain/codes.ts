@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db/database.ts';
-import { Refusal } from '../reply.ts';
+import { Refusal } from './refusal.ts';
 import type { SmsSender } from '../sms.ts';
 
 /**

@@ -1,6 +1,6 @@
 import type { LedgerEntry } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
-import { Refusal } from '../reply.ts';
+import { Refusal } from './refusal.ts';
 import { localDateTime } from './time.ts';
 
 /** The four balances a user holds: coins, activity, coins to be released, red-envelope cash. */

@@ -1,5 +1,5 @@
 import type { DB } from '../db/database.ts';
-import { Refusal } from '../reply.ts';
+import { Refusal } from './refusal.ts';
 import { InsufficientBalance, transfer } from './ledger.ts';
 
 /** A tip is 3 coins from the caller's balance to the platform's income account. */

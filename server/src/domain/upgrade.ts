@@ -1,5 +1,5 @@
 import type { DB } from '../db/database.ts';
-import { Refusal } from '../reply.ts';
+import { Refusal } from './refusal.ts';
 import { formatAmount, InsufficientBalance, transfer } from './ledger.ts';
 import { levelOf, missingFor, nextLevel } from './levels.ts';
 import { teamFigures } from './team.ts';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Refusal } from '../reply.ts';
+import { Refusal } from './refusal.ts';
 
 /** The largest picture accepted, in bytes. */
 export const IMAGE_LIMIT = 5 * 1024 * 1024;

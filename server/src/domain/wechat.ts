@@ -1,5 +1,5 @@
 import type { DB } from '../db/database.ts';
-import { Refusal } from '../reply.ts';
+import { Refusal } from './refusal.ts';
 
 /**
  * The one binding rule for every endpoint that receives an openid after a WeChat sign-in: the first
