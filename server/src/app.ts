@@ -67,13 +67,19 @@ function tokenIsFresh(token: string, now: Date, secret: string): boolean {
   return [-HOUR, 0, HOUR].some((offset) => makeToken(new Date(now.getTime() + offset), secret) === token);
 }
 
+interface Caller {
+  user: UserRow;
+  deviceId: string;
+  sessionHash: string;
+}
+
 /** The session's user, when `code` names a live session of the user that `userId` names. */
-function sessionOf(db: DB, code: string | undefined, userId: string | undefined): { user: UserRow; deviceId: string } {
-  const session = code ? findSession(db, code) : null;
+function sessionOf(db: DB, code: string | undefined, userId: string | undefined, now: Date, config: Config): Caller {
+  const session = code ? findSession(db, code, now, config.sessionLifetimeMs) : null;
   if (!session || userId !== String(session.user_id)) throw new Rejected(401, MESSAGES.noSession);
   const user = findUserById(db, session.user_id);
   if (!user) throw new Rejected(401, MESSAGES.noSession);
-  return { user, deviceId: session.device_id };
+  return { user, deviceId: session.device_id, sessionHash: session.token_hash };
 }
 
 /** The origin the request came to, when its host is a plain name or address with an optional port; else empty (relative URLs). */
@@ -148,14 +154,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     reply.header('cache-control', 'no-store');
     let fields: Record<string, string> = {};
     let file: UploadedFile | null = null;
-    let who: { user: UserRow; deviceId: string } | null = null;
+    let who: Caller | null = null;
     try {
       if (def.kind === 'form') {
         fields = formFields(path, req);
-        if (!def.open) who = sessionOf(db, bearer(req), fields.user_id);
+        if (!def.open) who = sessionOf(db, bearer(req), fields.user_id, clock(), config);
       } else if (def.kind === 'upload') {
         ({ fields, file } = await uploadParts(path, req));
-        who = sessionOf(db, fields.authorization_code, fields.user_id);
+        who = sessionOf(db, fields.authorization_code, fields.user_id, clock(), config);
       }
     } catch (err) {
       if (err instanceof Rejected) return reply.code(err.status).send(fail(err.message));
@@ -172,6 +178,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       fields,
       user: who?.user ?? null,
       deviceId: who?.deviceId ?? null,
+      sessionHash: who?.sessionHash ?? null,
       ip: req.ip,
       origin: originOf(req),
       sms,

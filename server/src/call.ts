@@ -24,6 +24,8 @@ export interface CallContext {
   user: UserRow | null;
   /** The device of the caller's session; null on open endpoints. */
   deviceId: string | null;
+  /** The stored hash of the caller's session (db/sessions.ts); null on open endpoints. */
+  sessionHash: string | null;
   ip: string;
   /** The origin the caller reached this server at ("http://host:port"), for absolute picture URLs. */
   origin: string;

@@ -1,6 +1,8 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { isValidSecret, SECRET_LENGTH } from '@lanyi/protocol';
 import { parseAmount } from './domain/ledger.ts';
+import { LIMIT_PURPOSES, parseDuration, parseRules, type LimitPurpose, type LimitSettings } from './domain/limits.ts';
 
 export interface Config {
   port: number;
@@ -21,6 +23,12 @@ export interface Config {
   codeMaxTries: number;
   /** The real-name verification fee in hundredths of a yuan, paid through Alipay. */
   realnameFee: number;
+  /** A session ends when it has not been used for this long. */
+  sessionLifetimeMs: number;
+  /** Attempt limits by purpose and kind of key. */
+  limits: LimitSettings;
+  /** The proxies (addresses, CIDR ranges) whose forwarded client address is believed; empty: the socket address counts. */
+  trustProxy: string[];
 }
 
 /** A setting that cannot be used; the message names the setting, never its value. */
@@ -51,6 +59,48 @@ function yuan(env: Env, name: string, fallback: number): number {
   return amount;
 }
 
+function duration(env: Env, name: string, fallback: string): number {
+  const ms = parseDuration(text(env, name, fallback));
+  if (ms === null) throw new ConfigError(`${name} must be a duration such as 90s, 15m, 12h or 30d`);
+  return ms;
+}
+
+/** Each limit's setting names (…_ACCOUNT, …_ADDRESS) and defaults. */
+export const LIMIT_SETTINGS: Record<LimitPurpose, { name: string; account: string; address: string }> = {
+  password: { name: 'LIMIT_PASSWORD', account: '10/15m', address: '50/15m' },
+  payPassword: { name: 'LIMIT_PAY_PASSWORD', account: '5/15m', address: '50/15m' },
+  codeCheck: { name: 'LIMIT_CODE_CHECK', account: '10/15m', address: '50/15m' },
+  codeRequest: { name: 'LIMIT_CODE_REQUEST', account: '10/1h,20/1d', address: '30/1h,100/1d' },
+};
+
+function limitSettings(env: Env): LimitSettings {
+  const rules = (name: string, fallback: string) => {
+    const parsed = parseRules(text(env, name, fallback));
+    if (parsed === null) throw new ConfigError(`${name} must be limits such as 10/15m or 10/1h,20/1d (at most 30d), or off`);
+    return parsed;
+  };
+  const entries = LIMIT_PURPOSES.map((purpose) => {
+    const { name, account, address } = LIMIT_SETTINGS[purpose];
+    return [purpose, { account: rules(`${name}_ACCOUNT`, account), address: rules(`${name}_ADDRESS`, address) }];
+  });
+  return Object.fromEntries(entries) as LimitSettings;
+}
+
+/** Addresses, CIDR ranges or the names loopback, linklocal, uniquelocal, separated by commas. */
+function proxies(env: Env, name: string): string[] {
+  const list = text(env, name, '').split(',').map((item) => item.trim()).filter((item) => item !== '');
+  for (const item of list) {
+    const [address = '', bits, extra] = item.split('/');
+    const family = isIP(address);
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(item);
+    if (!named && (family === 0 || !bitsOk || extra !== undefined)) {
+      throw new ConfigError(`${name} must list proxy addresses or ranges such as 127.0.0.1 or 10.0.0.0/8, separated by commas`);
+    }
+  }
+  return list;
+}
+
 /** Reads the settings from an environment record; throws ConfigError on an unusable value. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const secret = env.API_TOKEN_SECRET ?? '';
@@ -79,6 +129,9 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     codeResendSeconds: wholeNumber(env, 'CODE_RESEND_SECONDS', 60, 1, 86400),
     codeMaxTries: wholeNumber(env, 'CODE_MAX_TRIES', 5, 1, 100),
     realnameFee: yuan(env, 'REALNAME_FEE', 10_00),
+    sessionLifetimeMs: duration(env, 'SESSION_LIFETIME', '30d'),
+    limits: limitSettings(env),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
   };
   Object.defineProperty(config, 'secret', { value: secret, enumerable: false });
   return config as Config;

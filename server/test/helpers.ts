@@ -2,12 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { makeToken, type EndpointPath, type LoginRecord, type ReplyEnvelope } from '@lanyi/protocol';
 import { seedDemo } from '../seed/demo.ts';
 import { buildServer } from '../src/app.ts';
 import type { CallContext, Handlers } from '../src/call.ts';
-import { loadConfig, type Config } from '../src/config.ts';
+import { LIMIT_SETTINGS, loadConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
+import { ledgerProblems } from '../src/domain/ledger.ts';
 import { MemoryOutbox } from '../src/sms.ts';
 
 export const SECRET = 'Lanyi-test-secret-0123456789abc';
@@ -57,12 +59,17 @@ export function encodeForm(fields: FieldList): string {
   return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
 }
 
+/** Attempt limits no suite reaches; a test of a limit sets its own in `env`. */
+export const ROOMY_LIMITS: Record<string, string> = Object.fromEntries(
+  Object.values(LIMIT_SETTINGS).flatMap(({ name }) => [`${name}_ACCOUNT`, `${name}_ADDRESS`].map((key) => [key, '100000/1m'])),
+);
+
 /** A server on a fresh temporary DATA_DIR with the demo data, a movable clock and the test secret. */
 export async function startTestServer(
   options: { env?: Record<string, string>; handlers?: Handlers; seed?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanyi-server-'));
-  const config = loadConfig({ API_TOKEN_SECRET: SECRET, DATA_DIR: dataDir, ...options.env });
+  const config = loadConfig({ API_TOKEN_SECRET: SECRET, DATA_DIR: dataDir, ...ROOMY_LIMITS, ...options.env });
   const db = openDatabase(join(dataDir, 'lanyi.sqlite'));
   migrate(db);
   let current = FIXED_NOW;
@@ -145,11 +152,17 @@ export function userId(db: DB, mobile: string): number {
   return (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
 }
 
+/** Fails the test unless the ledger is sound: balances equal their entries' sums, only issuance below zero, batches balanced. */
+export function ledgerConsistent(db: DB): void {
+  expect(ledgerProblems(db)).toEqual([]);
+}
+
 /** Rows of every table that a refused call must leave alone. */
 export function snapshot(db: DB): unknown {
   return {
     users: db.prepare('SELECT * FROM users ORDER BY id').all(),
-    sessions: db.prepare('SELECT * FROM sessions ORDER BY token_hash').all(),
+    // A session's last use moves with any call, refused or not.
+    sessions: db.prepare('SELECT token_hash, user_id, device_id, created_at FROM sessions ORDER BY token_hash').all(),
     entries: db.prepare('SELECT COUNT(*) AS n FROM ledger_entries').get(),
   };
 }
@@ -157,5 +170,5 @@ export function snapshot(db: DB): unknown {
 /** The context a handler gets for a before-login call, for calling it directly (no session). */
 export function openCall(server: TestServer, path: EndpointPath, fields: Record<string, string>): CallContext {
   const { db, config, now, sms } = server;
-  return { path, db, config, now, fields, user: null, deviceId: null, ip: '127.0.0.1', origin: '', sms, file: null };
+  return { path, db, config, now, fields, user: null, deviceId: null, sessionHash: null, ip: '127.0.0.1', origin: '', sms, file: null };
 }

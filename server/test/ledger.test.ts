@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
+import { migrations } from '../src/db/migrations.ts';
 import { insertUser } from '../src/db/users.ts';
 import {
   applyEntries,
@@ -12,12 +14,17 @@ import {
   formatAmount,
   InsufficientBalance,
   LedgerError,
+  ledgerProblems,
   parseAmount,
+  PLATFORMS,
   transfer,
   UNITS,
+  type Holder,
+  type Move,
+  type Unit,
 } from '../src/domain/ledger.ts';
 import { Refusal } from '../src/domain/refusal.ts';
-import { FIXED_NOW } from './helpers.ts';
+import { FIXED_NOW, ledgerConsistent } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lanyi-ledger-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -231,5 +238,130 @@ describe('ledger', () => {
       );
     expect(twice).toThrow(InsufficientBalance);
     expect(balance(db, alice, 'integral')).toBe(10_00);
+  });
+});
+
+describe('balances kept beside the entries', () => {
+  const newLedger = () => {
+    const mem = openDatabase(':memory:');
+    migrate(mem);
+    const ids = ['13900000011', '13900000012', '13900000013'].map((mobile) =>
+      insertUser(mem, { mobile, password_hash: 'x', created_at: '2024-01-01 00:00:00' }),
+    );
+    return { mem, ids };
+  };
+
+  // A move between two of three users and the platform accounts; users are indexes into the fresh ledger.
+  const holder = fc.oneof(fc.constantFrom(0, 1, 2), fc.constantFrom(...PLATFORMS));
+  const move = fc.record({
+    from: holder,
+    to: holder,
+    unit: fc.constantFrom(...UNITS),
+    amount: fc.integer({ min: 1, max: 5_00 }),
+  });
+
+  it('always equal the sum of the entries, and a refused booking changes nothing', () => {
+    fc.assert(
+      fc.property(fc.array(fc.array(move, { minLength: 1, maxLength: 3 }), { maxLength: 25 }), (bookings) => {
+        const { mem, ids } = newLedger();
+        try {
+          const who = (h: number | string): Holder => (typeof h === 'number' ? ids[h]! : (h as Holder));
+          const model = new Map<string, number>();
+          const key = (h: Holder, unit: Unit) => `${h}/${unit}`;
+          for (const booking of bookings) {
+            const moves: Move[] = booking
+              .filter((m) => m.from !== m.to)
+              .map((m) => ({ from: who(m.from), to: who(m.to), unit: m.unit, amount: m.amount, remark: '测试' }));
+            if (moves.length === 0) continue;
+            const next = new Map(model);
+            for (const m of moves) {
+              next.set(key(m.from, m.unit), (next.get(key(m.from, m.unit)) ?? 0) - m.amount);
+              next.set(key(m.to, m.unit), (next.get(key(m.to, m.unit)) ?? 0) + m.amount);
+            }
+            const overdrawn = [...next].some(([k, v]) => v < 0 && !k.startsWith('issuance/'));
+            if (overdrawn) {
+              const entriesBefore = mem.prepare('SELECT COUNT(*) FROM ledger_entries').pluck().get();
+              const refusal = (() => {
+                try {
+                  transfer(mem, moves, FIXED_NOW);
+                } catch (err) {
+                  return err;
+                }
+              })();
+              // A user short of funds is told so; escrow or income short is a bug in the caller.
+              expect([InsufficientBalance, LedgerError].some((type) => refusal instanceof type)).toBe(true);
+              expect(mem.prepare('SELECT COUNT(*) FROM ledger_entries').pluck().get()).toBe(entriesBefore);
+            } else {
+              transfer(mem, moves, FIXED_NOW);
+              for (const [k, v] of next) model.set(k, v);
+            }
+            expect(ledgerProblems(mem)).toEqual([]);
+          }
+          for (const h of [...ids, ...PLATFORMS]) {
+            for (const unit of UNITS) expect(balance(mem, h, unit), key(h, unit)).toBe(model.get(key(h, unit)) ?? 0);
+          }
+          for (const id of ids) {
+            const expected = Object.fromEntries(UNITS.map((unit) => [unit, model.get(key(id, unit)) ?? 0]));
+            expect(balancesOf(mem, id)).toEqual(expected);
+          }
+        } finally {
+          mem.close();
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('are filled in from the sums when the database is upgraded', () => {
+    const old = openDatabase(':memory:');
+    try {
+      for (const step of migrations.slice(0, 4)) old.exec(step);
+      old.pragma('user_version = 4');
+      const id = insertUser(old, { mobile: '13900000021', password_hash: 'x', created_at: '2024-01-01 00:00:00' });
+      old.exec(`
+        INSERT INTO ledger_accounts (id, user_id, unit) VALUES (1, ${id}, 'integral');
+        INSERT INTO ledger_accounts (id, platform, unit) VALUES (2, 'issuance', 'integral'), (3, 'income', 'integral');
+        INSERT INTO ledger_accounts (id, user_id, unit) VALUES (4, ${id}, 'task');
+        INSERT INTO ledger_batches (id, create_time) VALUES (1, 'x'), (2, 'x');
+        INSERT INTO ledger_entries (batch_id, account_id, number, create_time, remark)
+          VALUES (1, 2, -10000, 'x', 'r'), (1, 1, 10000, 'x', 'r'), (2, 1, -300, 'x', 'r'), (2, 3, 300, 'x', 'r');
+      `);
+      migrate(old);
+      expect(balance(old, id, 'integral')).toBe(97_00);
+      expect(balance(old, 'issuance', 'integral')).toBe(-100_00);
+      expect(balance(old, 'income', 'integral')).toBe(3_00);
+      expect(balancesOf(old, id)).toEqual({ integral: 97_00, people: 0, integral_timing: 0, task: 0 });
+      ledgerConsistent(old);
+      // And from there on they move with every booking.
+      transfer(old, [{ from: id, to: 'income', unit: 'integral', amount: 7_00, remark: '手续费' }], FIXED_NOW);
+      expect(balance(old, id, 'integral')).toBe(90_00);
+      ledgerConsistent(old);
+    } finally {
+      old.close();
+    }
+  });
+
+  it('cannot drift: entries are final, and the database keeps user and escrow balances from going below zero', () => {
+    transfer(db, [{ from: alice, to: bob, unit: 'integral', amount: 4_00, remark: '转出' }], FIXED_NOW);
+    expect(() => db.prepare('UPDATE ledger_entries SET number = number * 2').run()).toThrow(/final/);
+    expect(() => db.prepare('DELETE FROM ledger_entries').run()).toThrow(/final/);
+    for (const [who, column] of [[bob, 'user_id'], ['escrow', 'platform']] as const) {
+      if (who === 'escrow') transfer(db, [{ from: alice, to: 'escrow', unit: 'integral', amount: 1_00, remark: '挂卖冻结' }], FIXED_NOW);
+      expect(() =>
+        db.prepare(`UPDATE ledger_accounts SET balance = -1 WHERE ${column} = ? AND unit = 'integral'`).run(who),
+      ).toThrow(/CHECK/);
+    }
+    db.prepare("UPDATE ledger_accounts SET balance = balance - 1 WHERE platform = 'issuance'").run();
+    expect(balance(db, bob, 'integral')).toBe(4_00);
+    expect(ledgerProblems(db)).toEqual(['issuance/integral: balance -1001, entries sum to -1000']);
+  });
+
+  it.each([
+    ['a balance that is not the sum', "UPDATE ledger_accounts SET balance = balance + 1 WHERE user_id IS NOT NULL AND unit = 'integral'", /balance 1001, entries sum to 1000/],
+    ['a batch that does not balance', "INSERT INTO ledger_entries (batch_id, account_id, number, create_time, remark) SELECT 1, id, 5, 'x', 'r' FROM ledger_accounts WHERE platform = 'issuance'", /batch 1 does not balance in integral \(5\)/],
+  ])('are checked by ledgerProblems, which names %s', (_case, tamper, problem) => {
+    expect(ledgerProblems(db)).toEqual([]);
+    db.exec(tamper);
+    expect(ledgerProblems(db).join('\n')).toMatch(problem);
   });
 });

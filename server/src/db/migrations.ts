@@ -148,7 +148,37 @@ export const migrations: readonly string[] = [
   CREATE INDEX level_upgrades_user ON level_upgrades(user_id, id);
   `,
   // 5: sessions' lifetime, attempt limits, balances kept beside the ledger
-  ``,
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+  -- Sessions from before lifetimes were kept start their lifetime now.
+  UPDATE sessions SET last_used_ms = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER);
+  CREATE INDEX sessions_last_used ON sessions(last_used_ms);
+
+  CREATE TABLE attempts (
+    id         INTEGER PRIMARY KEY,
+    purpose    TEXT    NOT NULL,
+    key        TEXT    NOT NULL,
+    at_ms      INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX attempts_key ON attempts(purpose, key, at_ms);
+  CREATE INDEX attempts_expiry ON attempts(expires_ms);
+
+  -- Only issuance may go below zero, whatever writes the entries.
+  ALTER TABLE ledger_accounts ADD COLUMN balance INTEGER NOT NULL DEFAULT 0
+    CHECK (balance >= 0 OR platform IS 'issuance');
+  UPDATE ledger_accounts
+     SET balance = (SELECT COALESCE(SUM(number), 0) FROM ledger_entries WHERE account_id = ledger_accounts.id);
+
+  -- The ledger moves a balance in the transaction that writes its entries. Entries are final: a
+  -- correction is a new booking.
+  CREATE TRIGGER ledger_entries_final_update BEFORE UPDATE ON ledger_entries BEGIN
+    SELECT RAISE(ABORT, 'ledger entries are final');
+  END;
+  CREATE TRIGGER ledger_entries_final_delete BEFORE DELETE ON ledger_entries BEGIN
+    SELECT RAISE(ABORT, 'ledger entries are final');
+  END;
+  `,
   // 6: task packages, daily output and the quiz
   ``,
   // 7: trade orders

@@ -1,5 +1,6 @@
 import type { LedgerEntry } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
+import { prepared } from '../db/statements.ts';
 import { Refusal } from './refusal.ts';
 import { localDateTime } from './time.ts';
 
@@ -62,30 +63,30 @@ export class LedgerError extends Error {
 const isPlatform = (holder: Holder): holder is Platform =>
   typeof holder === 'string' && (PLATFORMS as readonly string[]).includes(holder);
 
-function findAccount(db: DB, holder: Holder, unit: Unit): number | null {
+interface AccountRow {
+  id: number;
+  balance: number;
+}
+
+/** The account with its balance, which the database keeps beside the entries (migration 5). */
+function findAccount(db: DB, holder: Holder, unit: Unit): AccountRow | null {
   const row = (
     typeof holder === 'number'
-      ? db.prepare('SELECT id FROM ledger_accounts WHERE user_id = ? AND unit = ?').get(holder, unit)
-      : db.prepare('SELECT id FROM ledger_accounts WHERE platform = ? AND unit = ?').get(holder, unit)
-  ) as { id: number } | undefined;
-  return row?.id ?? null;
+      ? prepared(db, 'SELECT id, balance FROM ledger_accounts WHERE user_id = ? AND unit = ?').get(holder, unit)
+      : prepared(db, 'SELECT id, balance FROM ledger_accounts WHERE platform = ? AND unit = ?').get(holder, unit)
+  ) as AccountRow | undefined;
+  return row ?? null;
 }
 
-function openAccount(db: DB, holder: Holder, unit: Unit): number {
+function openAccount(db: DB, holder: Holder, unit: Unit): AccountRow {
   const found = findAccount(db, holder, unit);
   if (found !== null) return found;
+  let insert = 'INSERT INTO ledger_accounts (platform, unit) VALUES (?, ?)';
   if (typeof holder === 'number') {
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(holder)) throw new LedgerError(`no user ${holder}`);
-    return Number(db.prepare('INSERT INTO ledger_accounts (user_id, unit) VALUES (?, ?)').run(holder, unit).lastInsertRowid);
+    if (!prepared(db, 'SELECT 1 FROM users WHERE id = ?').get(holder)) throw new LedgerError(`no user ${holder}`);
+    insert = 'INSERT INTO ledger_accounts (user_id, unit) VALUES (?, ?)';
   }
-  return Number(db.prepare('INSERT INTO ledger_accounts (platform, unit) VALUES (?, ?)').run(holder, unit).lastInsertRowid);
-}
-
-function sumOf(db: DB, accountId: number): number {
-  const row = db.prepare('SELECT COALESCE(SUM(number), 0) AS total FROM ledger_entries WHERE account_id = ?').get(accountId) as {
-    total: number;
-  };
-  return row.total;
+  return { id: Number(prepared(db, insert).run(holder, unit).lastInsertRowid), balance: 0 };
 }
 
 function checkEntry(entry: Entry): void {
@@ -115,26 +116,30 @@ export function applyEntries(db: DB, entries: readonly Entry[], at: Date): numbe
   }
 
   const run = db.transaction((): number => {
-    const delta = new Map<number, { entry: Entry; change: number }>();
+    const delta = new Map<number, { entry: Entry; balance: number; change: number }>();
     const ids = entries.map((entry) => {
-      const id = openAccount(db, entry.holder, entry.unit);
-      const seen = delta.get(id);
-      delta.set(id, { entry, change: (seen?.change ?? 0) + entry.number });
-      return id;
+      const account = openAccount(db, entry.holder, entry.unit);
+      const seen = delta.get(account.id);
+      delta.set(account.id, { entry, balance: account.balance, change: (seen?.change ?? 0) + entry.number });
+      return account.id;
     });
-    for (const [id, { entry, change }] of delta) {
+    for (const { entry, balance, change } of delta.values()) {
       if (change >= 0 || entry.holder === 'issuance') continue;
-      if (sumOf(db, id) + change < 0) {
+      if (balance + change < 0) {
         if (typeof entry.holder === 'number') throw new InsufficientBalance(entry.holder, entry.unit);
         throw new LedgerError(`platform account ${entry.holder}/${entry.unit} would be overdrawn`);
       }
     }
     const stamp = localDateTime(at);
-    const batch = Number(db.prepare('INSERT INTO ledger_batches (create_time) VALUES (?)').run(stamp).lastInsertRowid);
-    const insert = db.prepare(
+    const batch = Number(prepared(db, 'INSERT INTO ledger_batches (create_time) VALUES (?)').run(stamp).lastInsertRowid);
+    const insert = prepared(
+      db,
       'INSERT INTO ledger_entries (batch_id, account_id, number, create_time, remark) VALUES (?, ?, ?, ?, ?)',
     );
     entries.forEach((entry, i) => insert.run(batch, ids[i], entry.number, stamp, entry.remark));
+    // Each balance moves by its net change, beside the entries and in their transaction.
+    const move = prepared(db, 'UPDATE ledger_accounts SET balance = balance + ? WHERE id = ?');
+    for (const [id, { change }] of delta) if (change !== 0) move.run(change, id);
     return batch;
   });
   // IMMEDIATE takes the write lock before the balance check, so other connections cannot interleave.
@@ -153,35 +158,59 @@ export function transfer(db: DB, moves: readonly Move[], at: Date): number {
   return applyEntries(db, entries, at);
 }
 
-/** The balance in hundredths: the sum of the account's entries (0 for an account never used). */
+/** The balance in hundredths, equal to the sum of the account's entries (0 for an account never used). */
 export function balance(db: DB, holder: Holder, unit: Unit): number {
-  const id = findAccount(db, holder, unit);
-  return id === null ? 0 : sumOf(db, id);
+  return findAccount(db, holder, unit)?.balance ?? 0;
 }
 
 /** The four balances of a user, in hundredths. */
 export function balancesOf(db: DB, userId: number): Record<Unit, number> {
-  const rows = db
-    .prepare(
-      `SELECT a.unit AS unit, COALESCE(SUM(e.number), 0) AS total
-         FROM ledger_accounts a LEFT JOIN ledger_entries e ON e.account_id = a.id
-        WHERE a.user_id = ? GROUP BY a.unit`,
-    )
-    .all(userId) as { unit: Unit; total: number }[];
+  const rows = prepared(db, 'SELECT unit, balance FROM ledger_accounts WHERE user_id = ?').all(userId) as {
+    unit: Unit;
+    balance: number;
+  }[];
   const result: Record<Unit, number> = { integral: 0, people: 0, integral_timing: 0, task: 0 };
-  for (const row of rows) result[row.unit] = row.total;
+  for (const row of rows) result[row.unit] = row.balance;
   return result;
+}
+
+/**
+ * What is wrong with the ledger as a whole; empty when it is sound: every balance equals the sum of
+ * its account's entries, only issuance is below zero, and every unit and every batch sums to zero.
+ */
+export function ledgerProblems(db: DB): string[] {
+  const accounts = prepared(
+    db,
+    `SELECT a.id, COALESCE(a.user_id, a.platform) AS holder, a.unit, a.balance,
+            (SELECT COALESCE(SUM(e.number), 0) FROM ledger_entries e WHERE e.account_id = a.id) AS total
+       FROM ledger_accounts a ORDER BY a.id`,
+  ).all() as { id: number; holder: Holder; unit: Unit; balance: number; total: number }[];
+  const problems: string[] = [];
+  for (const { holder, unit, balance, total } of accounts) {
+    const name = `${holder}/${unit}`;
+    if (balance !== total) problems.push(`${name}: balance ${balance}, entries sum to ${total}`);
+    if (total < 0 && holder !== 'issuance') problems.push(`${name} is below zero (${total})`);
+  }
+  const unbalanced = prepared(
+    db,
+    `SELECT e.batch_id AS batch, a.unit, SUM(e.number) AS total
+       FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id
+      GROUP BY e.batch_id, a.unit HAVING SUM(e.number) <> 0`,
+  ).all() as { batch: number; unit: Unit; total: number }[];
+  for (const { batch, unit, total } of unbalanced) problems.push(`batch ${batch} does not balance in ${unit} (${total})`);
+  return problems;
 }
 
 /** One page of an account's entries, newest first, as the balance lists show them. */
 export function entriesOf(db: DB, holder: Holder, unit: Unit, page: number, pageSize: number): LedgerEntry[] {
   if (!Number.isSafeInteger(page) || page < 1) throw new LedgerError(`bad page ${page}`);
   if (!Number.isSafeInteger(pageSize) || pageSize < 1) throw new LedgerError(`bad page size ${pageSize}`);
-  const id = findAccount(db, holder, unit);
-  if (id === null) return [];
-  const rows = db
-    .prepare('SELECT number, create_time, remark FROM ledger_entries WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(id, pageSize, (page - 1) * pageSize) as { number: number; create_time: string; remark: string }[];
+  const account = findAccount(db, holder, unit);
+  if (account === null) return [];
+  const rows = prepared(
+    db,
+    'SELECT number, create_time, remark FROM ledger_entries WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  ).all(account.id, pageSize, (page - 1) * pageSize) as { number: number; create_time: string; remark: string }[];
   return rows.map((row) => ({ number: formatAmount(row.number), create_time: row.create_time, remark: row.remark }));
 }
 

@@ -1,0 +1,188 @@
+import { createHash } from 'node:crypto';
+import { isIPv6 } from 'node:net';
+import type { DB } from '../db/database.ts';
+import { attemptTimes, clearAttemptsOf, dropAttempt, dropExpiredAttempts, recordAttempt } from '../db/limits.ts';
+import { Refusal } from './refusal.ts';
+
+/**
+ * What is being limited:
+ * - `password`: wrong login passwords, at login and at device unbinding (one count for both);
+ * - `payPassword`: wrong transaction passwords;
+ * - `codeCheck`: wrong verification codes, across codes;
+ * - `codeRequest`: verification codes asked for, each request counting.
+ */
+export const LIMIT_PURPOSES = ['password', 'payPassword', 'codeCheck', 'codeRequest'] as const;
+export type LimitPurpose = (typeof LIMIT_PURPOSES)[number];
+
+/** Whom a limit counts: the account (a mobile number before login, else the user) or the client address. */
+export type LimitKind = 'account' | 'address';
+
+/** At most `max` attempts in any `windowMs`. */
+export interface LimitRule {
+  max: number;
+  windowMs: number;
+}
+
+/** The rules of every purpose, per kind of key; an empty list sets no limit. */
+export type LimitSettings = Record<LimitPurpose, Record<LimitKind, readonly LimitRule[]>>;
+
+const LEADS: Record<LimitPurpose, string> = {
+  password: '密码错误次数过多',
+  payPassword: '交易密码错误次数过多',
+  codeCheck: '验证码错误次数过多',
+  codeRequest: '获取验证码次数过多',
+};
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const UNIT_MS = { s: 1000, m: MINUTE, h: HOUR, d: 24 * HOUR } as const;
+
+/** A limit was reached; the message says when to try again. */
+export class LimitReached extends Refusal {
+  override name = 'LimitReached';
+  constructor(
+    readonly purpose: LimitPurpose,
+    readonly retryAfterMs: number,
+  ) {
+    const wait = retryAfterMs > HOUR ? `${Math.ceil(retryAfterMs / HOUR)}小时` : `${Math.max(1, Math.ceil(retryAfterMs / MINUTE))}分钟`;
+    super(`${LEADS[purpose]}，请于${wait}后再试`);
+  }
+}
+
+/** "90s", "15m", "1h", "30d" in milliseconds; null for anything else. */
+export function parseDuration(text: string): number | null {
+  const match = /^([1-9]\d{0,5})([smhd])$/.exec(text.trim());
+  return match ? Number(match[1]) * UNIT_MS[match[2] as keyof typeof UNIT_MS] : null;
+}
+
+/**
+ * Rules such as "10/1h,30/1d" (at most 10 an hour and 30 a day); "off" for none. Null when malformed,
+ * a count is outside 1-1000000 or a window is over 30 days.
+ */
+export function parseRules(text: string): LimitRule[] | null {
+  if (text.trim() === 'off') return [];
+  const rules: LimitRule[] = [];
+  for (const part of text.split(',')) {
+    const match = /^\s*([1-9]\d{0,6})\/(\S+)\s*$/.exec(part);
+    const windowMs = match ? parseDuration(match[2]!) : null;
+    const max = Number(match?.[1]);
+    if (windowMs === null || windowMs > 30 * 24 * HOUR || max > 1_000_000) return null;
+    rules.push({ max, windowMs });
+  }
+  return rules;
+}
+
+/**
+ * The key of a client address: IPv4 as it is (also when written IPv4-mapped), IPv6 by its /64, the
+ * block one subscriber usually holds whole.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip)?.[1];
+  if (mapped) return mapped;
+  const bare = ip.split('%')[0]!;
+  if (!isIPv6(bare)) return ip;
+  const [head = '', tail] = bare.split('::');
+  const groups = (text: string) => (text === '' ? [] : text.split(':'));
+  const front = groups(head);
+  const back = tail === undefined ? [] : groups(tail);
+  const all = [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${all.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`;
+}
+
+/** One attempt taken under the limits; see takeAttempt. */
+export interface Attempt {
+  /**
+   * The check passed: this attempt stops counting, and so do the account's earlier failures for
+   * the purpose (the address's earlier ones still count).
+   */
+  passed(): void;
+}
+
+export interface AttemptOf {
+  purpose: LimitPurpose;
+  /** The account: a user id (number), or before login the mobile number typed (text). */
+  account?: string | number;
+  /** The client address (the call's `ip`). */
+  address?: string;
+  now: Date;
+}
+
+/** Keys as stored; a long one (typed or forwarded text) is kept by its hash. */
+const bounded = (key: string) => (key.length <= 64 ? key : `#${createHash('sha256').update(key).digest('hex')}`);
+
+const accountKey = (account: string | number) =>
+  bounded(typeof account === 'number' ? `user:${account}` : `mobile:${account}`);
+
+function keysOf({ account, address }: AttemptOf): [LimitKind, string][] {
+  const keys: [LimitKind, string][] = [];
+  if (account !== undefined && account !== '') keys.push(['account', accountKey(account)]);
+  if (address !== undefined && address !== '') keys.push(['address', bounded(`address:${addressKey(address)}`)]);
+  if (keys.length === 0) throw new Error('an attempt needs an account or an address');
+  return keys;
+}
+
+/**
+ * Counts one attempt against the purpose's limits for each key given, before the attempt is made,
+ * so parallel attempts cannot slip past the count. When a key is at its limit it throws
+ * LimitReached (a Refusal saying when to try again) and counts nothing.
+ *
+ * For guesses (passwords, codes) call `passed()` when the guess was right; a wrong one stays counted.
+ * For requests (codes asked for) every attempt counts: leave it.
+ *
+ * Call it outside any transaction: a refusal that rolled one back would also undo the count.
+ */
+export function takeAttempt(db: DB, limits: LimitSettings, attempt: AttemptOf): Attempt {
+  if (db.inTransaction) throw new Error('takeAttempt must run outside a transaction');
+  const { purpose } = attempt;
+  const at = attempt.now.getTime();
+  const keys = keysOf(attempt);
+  const ids = db
+    .transaction((): number[] => {
+      dropExpiredAttempts(db, at);
+      let wait = 0;
+      for (const [kind, key] of keys) {
+        for (const { max, windowMs } of limits[purpose][kind]) {
+          const times = attemptTimes(db, purpose, key, at - windowMs);
+          if (times.length >= max) wait = Math.max(wait, times[times.length - max]! + windowMs - at);
+        }
+      }
+      if (wait > 0) throw new LimitReached(purpose, wait);
+      return keys.flatMap(([kind, key]) => {
+        const rules = limits[purpose][kind];
+        if (rules.length === 0) return [];
+        return [recordAttempt(db, purpose, key, at, at + Math.max(...rules.map((rule) => rule.windowMs)))];
+      });
+    })
+    .immediate();
+  return {
+    passed() {
+      db.transaction(() => {
+        for (const id of ids) dropAttempt(db, id);
+        for (const [kind, key] of keys) if (kind === 'account') clearAttemptsOf(db, purpose, key);
+      })();
+    },
+  };
+}
+
+/**
+ * Runs a check under the purpose's limits: true when `check` says the guess was right; false, or a
+ * thrown Refusal, counts as a failure. Throws LimitReached without running `check` when a limit is
+ * reached. E.g. `if (!(await guarded(db, config.limits, { purpose: 'payPassword', account: user.id,
+ * address: call.ip, now }, () => verifyPassword(typed, user.pay_password_hash)))) throw new Refusal(...)`.
+ */
+export async function guarded(
+  db: DB,
+  limits: LimitSettings,
+  attempt: AttemptOf,
+  check: () => boolean | Promise<boolean>,
+): Promise<boolean> {
+  const taken = takeAttempt(db, limits, attempt);
+  const right = await check();
+  if (right) taken.passed();
+  return right;
+}
+
+/** Forgets the account's attempts for a purpose (e.g. its password guesses once the password was reset). */
+export function clearAttempts(db: DB, purpose: LimitPurpose, account: string | number): void {
+  clearAttemptsOf(db, purpose, accountKey(account));
+}
