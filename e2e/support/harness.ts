@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { ROOT, resolveSecret } from '../../scripts/settings.ts';
 import { findChromium } from '../../scripts/chromium.ts';
 import { makeToken } from '../../protocol/src/token.ts';
+import { LIMIT_SETTING_NAMES } from '../../server/src/config.ts';
 
 export interface RunningServer {
   url: string;
@@ -40,6 +41,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       STATIC_DIR: join(ROOT, 'app/dist'),
       DEV_MODE: '1',
       API_TOKEN_SECRET: resolveSecret(),
+      // Attempt limits no browser test reaches.
+      ...Object.fromEntries(LIMIT_SETTING_NAMES.map((name) => [name, '100000/1m'])),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

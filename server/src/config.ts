@@ -73,6 +73,12 @@ export const LIMIT_SETTINGS: Record<LimitPurpose, { name: string; account: strin
   codeRequest: { name: 'LIMIT_CODE_REQUEST', account: '10/1h,20/1d', address: '30/1h,100/1d' },
 };
 
+/** The names of every limit setting. */
+export const LIMIT_SETTING_NAMES: readonly string[] = Object.values(LIMIT_SETTINGS).flatMap(({ name }) => [
+  `${name}_ACCOUNT`,
+  `${name}_ADDRESS`,
+]);
+
 function limitSettings(env: Env): LimitSettings {
   const rules = (name: string, fallback: string) => {
     const parsed = parseRules(text(env, name, fallback));

@@ -7,7 +7,7 @@ import { makeToken, type EndpointPath, type LoginRecord, type ReplyEnvelope } fr
 import { seedDemo } from '../seed/demo.ts';
 import { buildServer } from '../src/app.ts';
 import type { CallContext, Handlers } from '../src/call.ts';
-import { LIMIT_SETTINGS, loadConfig, type Config } from '../src/config.ts';
+import { LIMIT_SETTING_NAMES, loadConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
 import { ledgerProblems } from '../src/domain/ledger.ts';
 import { MemoryOutbox } from '../src/sms.ts';
@@ -60,9 +60,7 @@ export function encodeForm(fields: FieldList): string {
 }
 
 /** Attempt limits no suite reaches; a test of a limit sets its own in `env`. */
-export const ROOMY_LIMITS: Record<string, string> = Object.fromEntries(
-  Object.values(LIMIT_SETTINGS).flatMap(({ name }) => [`${name}_ACCOUNT`, `${name}_ADDRESS`].map((key) => [key, '100000/1m'])),
-);
+export const ROOMY_LIMITS: Record<string, string> = Object.fromEntries(LIMIT_SETTING_NAMES.map((name) => [name, '100000/1m']));
 
 /** A server on a fresh temporary DATA_DIR with the demo data, a movable clock and the test secret. */
 export async function startTestServer(

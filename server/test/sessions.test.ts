@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MESSAGES } from '../src/app.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { migrate, openDatabase, type DB } from '../src/db/database.ts';
+import { migrations } from '../src/db/migrations.ts';
+import { codeHash, endOtherSessions, endStaleSessions, findSession, startSession } from '../src/db/sessions.ts';
+import { insertUser } from '../src/db/users.ts';
+import { localDateTime } from '../src/domain/time.ts';
+import { FIXED_NOW, SECRET, startTestServer, type TestServer } from './helpers.ts';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const LIFETIME = 30 * DAY;
+const at = (ms: number) => new Date(FIXED_NOW.getTime() + ms);
+
+describe('session store', () => {
+  let db: DB;
+  let user: number;
+  beforeEach(() => {
+    db = openDatabase(':memory:');
+    migrate(db);
+    user = insertUser(db, { mobile: '13900000031', password_hash: 'x', created_at: '2024-01-01 00:00:00' });
+  });
+  afterEach(() => db.close());
+
+  const lastUse = (code: string) => db.prepare('SELECT last_used_ms FROM sessions WHERE token_hash = ?').pluck().get(codeHash(code));
+
+  it('lives for its lifetime after each use and ends after that', () => {
+    const code = startSession(db, user, 'phone', localDateTime(FIXED_NOW));
+    expect(lastUse(code)).toBe(FIXED_NOW.getTime());
+    expect(findSession(db, code, at(LIFETIME), LIFETIME)?.user_id).toBe(user);
+    // Renewed by that use: another whole lifetime from there.
+    expect(findSession(db, code, at(2 * LIFETIME), LIFETIME)?.device_id).toBe('phone');
+    expect(findSession(db, code, at(3 * LIFETIME + 1), LIFETIME)).toBeNull();
+    expect(lastUse(code)).toBeUndefined();
+    // Gone for good, also when the clock is put back.
+    expect(findSession(db, code, FIXED_NOW, LIFETIME)).toBeNull();
+  });
+
+  it('writes its last use at most once a minute', () => {
+    const code = startSession(db, user, 'phone', localDateTime(FIXED_NOW));
+    findSession(db, code, at(30_000), LIFETIME);
+    expect(lastUse(code)).toBe(FIXED_NOW.getTime());
+    findSession(db, code, at(MINUTE), LIFETIME);
+    expect(lastUse(code)).toBe(at(MINUTE).getTime());
+    // A clock that went back renews nothing.
+    findSession(db, code, FIXED_NOW, LIFETIME);
+    expect(lastUse(code)).toBe(at(MINUTE).getTime());
+  });
+
+  it('ends the other sessions of a user, or the stale ones of everybody', () => {
+    const other = insertUser(db, { mobile: '13900000032', password_hash: 'x', created_at: '2024-01-01 00:00:00' });
+    const kept = startSession(db, user, 'phone', localDateTime(FIXED_NOW));
+    const ended = startSession(db, user, 'tablet', localDateTime(FIXED_NOW));
+    const foreign = startSession(db, other, 'phone', localDateTime(FIXED_NOW));
+    endOtherSessions(db, user, codeHash(kept));
+    expect([kept, ended, foreign].map((code) => findSession(db, code, FIXED_NOW, LIFETIME) !== null)).toEqual([true, false, true]);
+
+    const fresh = startSession(db, other, 'laptop', localDateTime(at(LIFETIME)));
+    expect(endStaleSessions(db, at(LIFETIME + 1), LIFETIME)).toBe(2);
+    expect([kept, foreign, fresh].map((code) => lastUse(code) !== undefined)).toEqual([false, false, true]);
+  });
+
+  it('gives the sessions of an older database a whole lifetime from the upgrade', () => {
+    const old = openDatabase(':memory:');
+    try {
+      for (const step of migrations.slice(0, 4)) old.exec(step);
+      old.pragma('user_version = 4');
+      const id = insertUser(old, { mobile: '13900000033', password_hash: 'x', created_at: '2020-01-01 00:00:00' });
+      old.prepare("INSERT INTO sessions (token_hash, user_id, device_id, created_at) VALUES (?, ?, 'phone', '2020-01-01 00:00:00')").run(
+        codeHash('old-code'),
+        id,
+      );
+      const before = Date.now();
+      migrate(old);
+      const lastUsed = old.prepare('SELECT last_used_ms FROM sessions').pluck().get() as number;
+      expect(lastUsed).toBeGreaterThanOrEqual(before - 1000);
+      expect(lastUsed).toBeLessThanOrEqual(Date.now() + 1000);
+      expect(findSession(old, 'old-code', new Date(), LIFETIME)?.user_id).toBe(id);
+    } finally {
+      old.close();
+    }
+  });
+
+  it('takes its lifetime from SESSION_LIFETIME, 30 days by default', () => {
+    expect(loadConfig({ API_TOKEN_SECRET: SECRET }).sessionLifetimeMs).toBe(LIFETIME);
+    expect(loadConfig({ API_TOKEN_SECRET: SECRET, SESSION_LIFETIME: '12h' }).sessionLifetimeMs).toBe(12 * 60 * MINUTE);
+    for (const bad of ['30', '0d', 'forever', '-1d']) {
+      expect(() => loadConfig({ API_TOKEN_SECRET: SECRET, SESSION_LIFETIME: bad }), bad).toThrow(ConfigError);
+    }
+  });
+});
+
+describe('session lifetime through the server', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ env: { SESSION_LIFETIME: '30d' } });
+  });
+  afterAll(() => t.close());
+
+  it('keeps a session in use alive and answers 401 once it lay unused past its lifetime', async () => {
+    const record = await t.loginAs('13800000002');
+    const personal = () => t.form('api/user/personal', { user_id: record.id }, { auth: record });
+    for (const days of [29, 58, 87]) {
+      t.setNow(at(days * DAY));
+      expect((await personal()).body.success, `day ${days}`).toBe(1);
+    }
+    t.setNow(at(87 * DAY + LIFETIME + MINUTE));
+    const late = await personal();
+    expect(late.status).toBe(401);
+    expect(late.body).toEqual({ success: 0, message: MESSAGES.noSession });
+    // Logging in again starts a new one.
+    const again = await t.loginAs('13800000002');
+    expect((await t.form('api/user/personal', { user_id: again.id }, { auth: again })).body.success).toBe(1);
+  });
+});
