@@ -1,10 +1,15 @@
+import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
     projects: [
       { test: { name: 'protocol', include: ['protocol/src/**/*.test.ts'] } },
-      { test: { name: 'app', include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'] } },
+      {
+        plugins: [vue()],
+        // Vant's component modules import their styles; they run through the transform so those imports resolve.
+        test: { name: 'app', include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
+      },
       { test: { name: 'server', include: ['server/**/*.test.ts'], exclude: ['**/node_modules/**'] } },
       {
         test: {
