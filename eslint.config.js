@@ -19,6 +19,35 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // The rules decide without knowing of HTTP: no Fastify, no route, reply or call module.
+    files: ['server/src/domain/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fastify', 'fastify/*', '@fastify/*', '../app', '../app.ts', '../call', '../call.ts', '../reply', '../reply.ts', '../routes', '../routes/*', '../html', '../html.ts', '../dev', '../dev.ts'],
+              message: 'The domain knows nothing of HTTP: take what a rule needs as arguments and refuse with Refusal.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform layer is the device interface the shell and the screens sit on, never the other way round.
+    files: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['../shell', '../shell/*', '../common', '../common/*'], message: 'The platform layer does not import the shell or common.' }],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },

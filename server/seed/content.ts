@@ -1,21 +1,22 @@
 import type { Config } from '../src/config.ts';
+import { insertArticle, insertBanner, insertNotice, insertServiceCard } from '../src/db/content.ts';
 import type { DB } from '../src/db/database.ts';
 import { CHECKIN_REWARD } from '../src/domain/checkin.ts';
 import { contentUrl } from '../src/domain/content.ts';
-import { escapeHtml } from '../src/domain/invitation.ts';
 import { formatAmount } from '../src/domain/ledger.ts';
 import { LEVELS } from '../src/domain/levels.ts';
 import { TIP_AMOUNT } from '../src/domain/tip.ts';
 import { localDate } from '../src/domain/time.ts';
+import { escapeHtml } from '../src/html.ts';
 
 const BANNERS = ['banner-1.png', 'banner-2.png', 'banner-3.png'];
 
-/** Notices, newest first; the descriptions are plain text (tags included, they are shown as typed). */
+/** Notices, newest first; the descriptions are plain text, shown as typed. */
 const NOTICES: [daysAgo: number, name: string, description: string][] = [
   [
     1,
     '系统维护通知：本周六凌晨暂停交易大厅',
-    '本周六 02:00-04:00 进行系统维护，期间暂停交易大厅的挂卖和买入。\n<b>维护期间请勿发起交易</b>，已下的订单不受影响。\n给您带来的不便，敬请谅解。',
+    '本周六 02:00-04:00 进行系统维护，期间暂停交易大厅的挂卖和买入。\n维护期间请勿发起交易，已下的订单不受影响。\n给您带来的不便，敬请谅解。',
   ],
   [
     3,
@@ -72,12 +73,9 @@ function articles(): [daysAgo: number, name: string, description: string][] {
     [
       20,
       '安全提示',
-      // Pasted from an editor together with its tracking snippet; the app must not run it.
       `<p>岚驿出行工作人员不会索要您的登录密码、交易密码或验证码，请勿向任何人透露。</p>` +
         `<img src="${contentUrl('safety.png')}" alt="谨防诈骗">` +
-        `<p>交易请只在交易大厅内进行，付款后及时上传凭证；遇到问题请联系客服名片中的官方客服。</p>` +
-        `<script>window.editorStats = (window.editorStats || 0) + 1;</script>` +
-        `<img src="${contentUrl('editor-pixel.png')}" onerror="window.editorStats = (window.editorStats || 0) + 1">`,
+        `<p>交易请只在交易大厅内进行，付款后及时上传凭证；遇到问题请联系客服名片中的官方客服。</p>`,
     ],
   ];
 }
@@ -93,13 +91,9 @@ const daysBefore = (now: Date, days: number) => new Date(now.getTime() - days * 
 /** Fills the home content, notices, official articles and service cards; one transaction. */
 export function seedContent(db: DB, _config: Config, now: Date): void {
   db.transaction(() => {
-    const banner = db.prepare('INSERT INTO banners (image_url, sort) VALUES (?, ?)');
-    BANNERS.forEach((file, i) => banner.run(contentUrl(file), i));
-    const notice = db.prepare('INSERT INTO notices (name, description, create_time) VALUES (?, ?, ?)');
-    for (const [days, name, description] of NOTICES) notice.run(name, description, localDate(daysBefore(now, days)));
-    const article = db.prepare('INSERT INTO articles (name, description, create_time, sort) VALUES (?, ?, ?, ?)');
-    articles().forEach(([days, name, description], i) => article.run(name, description, localDate(daysBefore(now, days)), i));
-    const card = db.prepare('INSERT INTO service_cards (code_name, kefu_hao, image_url, sort) VALUES (?, ?, ?, ?)');
-    SERVICE_CARDS.forEach(([name, account, picture], i) => card.run(name, account, contentUrl(picture), i));
+    BANNERS.forEach((file, i) => insertBanner(db, contentUrl(file), i));
+    for (const [days, name, description] of NOTICES) insertNotice(db, { name, description, create_time: localDate(daysBefore(now, days)) });
+    articles().forEach(([days, name, description], i) => insertArticle(db, { name, description, create_time: localDate(daysBefore(now, days)), sort: i }));
+    SERVICE_CARDS.forEach(([code_name, kefu_hao, picture], i) => insertServiceCard(db, { code_name, kefu_hao, image_url: contentUrl(picture), sort: i }));
   })();
 }

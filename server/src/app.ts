@@ -9,10 +9,10 @@ import type { DB } from './db/database.ts';
 import { findSession } from './db/sessions.ts';
 import { findUserById, type UserRow } from './db/users.ts';
 import { registerDevRoutes } from './dev.ts';
-import { registerContentFiles } from './routes/content.ts';
-import { registerInvitePages } from './routes/mine.ts';
-import { fail, Refusal } from './reply.ts';
-import { handlers as defaultHandlers } from './routes/index.ts';
+import { Refusal } from './domain/refusal.ts';
+import { originOf } from './html.ts';
+import { fail, MESSAGES } from './reply.ts';
+import { handlers as defaultHandlers, registerPages } from './routes/index.ts';
 import { MemoryOutbox, type SmsSender } from './sms.ts';
 
 export interface ServerOptions {
@@ -29,15 +29,7 @@ export interface ServerOptions {
 export const FORM_LIMIT = 64 * 1024;
 export const FILE_LIMIT = 5 * 1024 * 1024;
 
-export const MESSAGES = {
-  notFound: '接口不存在',
-  badFields: '请求参数不正确',
-  staleToken: '请求已过期，请检查手机时间',
-  noSession: '登录已失效，请重新登录',
-  tooLarge: '请求内容过大',
-  busy: '服务器繁忙，请稍后再试',
-  notOpen: '该功能暂未开放',
-} as const;
+export { MESSAGES };
 
 const HOUR = 3600_000;
 
@@ -80,11 +72,6 @@ function sessionOf(db: DB, code: string | undefined, userId: string | undefined,
   const user = findUserById(db, session.user_id);
   if (!user) throw new Rejected(401, MESSAGES.noSession);
   return { user, deviceId: session.device_id, sessionHash: session.token_hash };
-}
-
-/** The origin the request came to, when its host is a plain name or address with an optional port; else empty (relative URLs). */
-function originOf(req: FastifyRequest): string {
-  return /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(req.host) ? `${req.protocol}://${req.host}` : '';
 }
 
 function bearer(req: FastifyRequest): string | undefined {
@@ -220,12 +207,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dotfiles: 'deny',
     setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
-  registerContentFiles(app);
-  registerInvitePages(app, { db, config });
+  registerPages(app, { db, config });
   if (config.staticDir) {
     app.register(fastifyStatic, { root: config.staticDir, prefix: '/', preCompressed: true, decorateReply: false });
   }
-  if (config.devMode) registerDevRoutes(app, sms, { db, clock });
+  if (config.devMode) registerDevRoutes(app, { db, sms, clock });
 
   return app;
 }

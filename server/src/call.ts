@@ -1,23 +1,16 @@
 import type { EndpointPath, ReplyEnvelope } from '@lanyi/protocol';
-import type { Config } from './config.ts';
-import type { DB } from './db/database.ts';
 import type { UserRow } from './db/users.ts';
-import type { SmsSender } from './sms.ts';
+import type { DomainContext } from './domain/context.ts';
+import type { UploadedFile } from './domain/uploads.ts';
 
-/** The file part "file" of an upload. `mimetype` is what the client declared: sniff the bytes before trusting it. */
-export interface UploadedFile {
-  buffer: Buffer;
-  filename: string;
-  mimetype: string;
-}
+export type { UploadedFile };
 
-/** What a handler gets for one call that passed the field, token and session checks. */
-export interface CallContext {
+/**
+ * What a handler gets for one call that passed the field, token and session checks. It is a
+ * DomainContext too, so a handler hands it to the rules as it is.
+ */
+export interface CallContext extends DomainContext {
   path: EndpointPath;
-  db: DB;
-  config: Config;
-  /** The server's clock (injectable in tests). */
-  now(): Date;
   /** The request fields by name (`token` left out); all texts. Empty for GET endpoints. */
   fields: Record<string, string>;
   /** The caller, from the session; null on open endpoints. */
@@ -26,10 +19,8 @@ export interface CallContext {
   deviceId: string | null;
   /** The stored hash of the caller's session (db/sessions.ts); null on open endpoints. */
   sessionHash: string | null;
-  ip: string;
   /** The origin the caller reached this server at ("http://host:port"), for absolute picture URLs. */
   origin: string;
-  sms: SmsSender;
   /** The uploaded picture on 'upload' endpoints; null elsewhere. */
   file: UploadedFile | null;
 }
@@ -43,6 +34,11 @@ export type Handlers = Partial<Record<EndpointPath, Handler>>;
 export function caller(call: CallContext): UserRow {
   if (!call.user) throw new Error(`${call.path} needs a session`);
   return call.user;
+}
+
+/** A request field as sent, or empty when absent. */
+export function field(call: CallContext, name: string): string {
+  return call.fields[name] ?? '';
 }
 
 /** An absolute URL for a path this server serves ("/uploads/x.png"); absolute URLs pass unchanged. */

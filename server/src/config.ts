@@ -29,7 +29,20 @@ export interface Config {
   limits: LimitSettings;
   /** The proxies (addresses, CIDR ranges) whose forwarded client address is believed; empty: the socket address counts. */
   trustProxy: string[];
+  /** The most one user keeps in uploaded pictures (avatar, trading vouchers), in bytes. */
+  uploadQuotaBytes: number;
+  /** The server log: warnings and errors by default; `info` adds a line per request. */
+  logLevel: LogLevel;
+  /** Socket limits in milliseconds: the request headers, the whole request, silence on a connection, an idle keep-alive. */
+  timeouts: { headersMs: number; requestMs: number; connectionMs: number; keepAliveMs: number };
+  /** The time zones besides the server's own whose hour the request token may be made in (phones keep their local time). */
+  tokenTimeZones: string[];
+  /** The map's tile server, allowed as a picture source by the app page's content policy; empty for none. */
+  mapTileSource: string;
 }
+
+export const LOG_LEVELS = ['silent', 'error', 'warn', 'info'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** A setting that cannot be used; the message names the setting, never its value. */
 export class ConfigError extends Error {}
@@ -107,6 +120,46 @@ function proxies(env: Env, name: string): string[] {
   return list;
 }
 
+function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback);
+  if (!(choices as readonly string[]).includes(value)) throw new ConfigError(`${name} must be one of ${choices.join(', ')}`);
+  return value as T;
+}
+
+/** IANA time-zone names separated by commas, each known to this Node.js. */
+function timeZones(env: Env, name: string, fallback: string): string[] {
+  const zones = text(env, name, fallback).split(',').map((zone) => zone.trim()).filter((zone) => zone !== '');
+  for (const zone of zones) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    } catch {
+      throw new ConfigError(`${name} must list time zones such as Asia/Shanghai, separated by commas`);
+    }
+  }
+  return zones;
+}
+
+/** A content-policy source for pictures: an http(s) origin, its host may start with "*.". */
+function pictureSource(env: Env, name: string): string {
+  const value = text(env, name, '');
+  if (value !== '' && !/^https?:\/\/(?:\*\.)?[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*(?::\d{1,5})?$/.test(value)) {
+    throw new ConfigError(`${name} must be an origin such as https://tiles.example.com or https://*.example.com`);
+  }
+  return value;
+}
+
+function timeouts(env: Env): Config['timeouts'] {
+  const seconds = (name: string, fallback: number) => wholeNumber(env, name, fallback, 1, 3600) * 1000;
+  const result = {
+    headersMs: seconds('HEADERS_TIMEOUT_SECONDS', 10),
+    requestMs: seconds('REQUEST_TIMEOUT_SECONDS', 120),
+    connectionMs: seconds('CONNECTION_TIMEOUT_SECONDS', 30),
+    keepAliveMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 5),
+  };
+  if (result.headersMs > result.requestMs) throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  return result;
+}
+
 /** Reads the settings from an environment record; throws ConfigError on an unusable value. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const secret = env.API_TOKEN_SECRET ?? '';
@@ -138,6 +191,11 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     sessionLifetimeMs: duration(env, 'SESSION_LIFETIME', '30d'),
     limits: limitSettings(env),
     trustProxy: proxies(env, 'TRUST_PROXY'),
+    uploadQuotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_MB', 50, 1, 100_000) * 1024 * 1024,
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'warn'),
+    timeouts: timeouts(env),
+    tokenTimeZones: timeZones(env, 'TOKEN_TIME_ZONES', 'Asia/Shanghai'),
+    mapTileSource: pictureSource(env, 'MAP_TILE_SOURCE'),
   };
   Object.defineProperty(config, 'secret', { value: secret, enumerable: false });
   return config as Config;

@@ -1,19 +1,60 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db/database.ts';
-import { registerPayNotify } from './domain/realname.ts';
-import { fail, ok } from './reply.ts';
+import { Refusal } from './domain/refusal.ts';
+import { completePayment } from './domain/realname.ts';
+import { fail, MESSAGES, ok } from './reply.ts';
 import { MemoryOutbox, type SmsSender } from './sms.ts';
 
+export interface DevDeps {
+  db: DB;
+  sms: SmsSender;
+  clock: () => Date;
+}
+
+const LOOPBACK = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+
 /**
- * Development-only routes (DEV_MODE=1): read the text messages the server "sent"; with the database,
- * also the payment notification of the browser's payment stand-in.
+ * A caller on this machine: the socket comes from a loopback address and no proxy forwarded it. A
+ * reverse proxy on the same machine makes every caller look like loopback, hence the header rule.
  */
-export function registerDevRoutes(app: FastifyInstance, sms: SmsSender, payments?: { db: DB; clock: () => Date }): void {
-  app.get('/dev/sms', async (req) => {
-    const mobile = (req.query as Record<string, unknown>).mobile;
-    if (typeof mobile !== 'string' || mobile === '') return fail('请提供手机号');
-    if (!(sms instanceof MemoryOutbox)) return fail('短信未保存在本机');
-    return ok('获取成功', sms.to(mobile).map((m) => ({ text: m.text, at: m.at.toISOString() })));
+export function isLocalCaller(req: FastifyRequest): boolean {
+  return LOOPBACK.test(req.socket.remoteAddress ?? '') && req.headers.forwarded === undefined && req.headers['x-forwarded-for'] === undefined;
+}
+
+/** A refusal as a failed reply, for development routes that call the rules. */
+function refusedAs(reply: FastifyReply, run: () => void, message: string) {
+  try {
+    run();
+  } catch (err) {
+    if (err instanceof Refusal) return reply.send(fail(err.message));
+    throw err;
+  }
+  return reply.send(ok(message));
+}
+
+/**
+ * The development routes (DEV_MODE=1), all of them: they stand in for the text-message gateway and
+ * the payment provider, so they answer callers on this machine only and do not exist for others.
+ *   GET  /dev/sms?mobile=…   the text messages the server "sent" to a mobile, newest first
+ *   POST /dev/pay/notify     order=<order text>: the payment notification of the browser's payment stand-in
+ */
+export function registerDevRoutes(app: FastifyInstance, { db, sms, clock }: DevDeps): void {
+  app.register(async (dev) => {
+    dev.addHook('onRequest', async (req, reply) => {
+      if (!isLocalCaller(req)) return reply.code(404).send(fail(MESSAGES.notFound));
+    });
+
+    dev.get('/dev/sms', async (req) => {
+      const mobile = (req.query as Record<string, unknown>).mobile;
+      if (typeof mobile !== 'string' || mobile === '') return fail('请提供手机号');
+      if (!(sms instanceof MemoryOutbox)) return fail('短信未保存在本机');
+      return ok('获取成功', sms.to(mobile).map((m) => ({ text: m.text, at: m.at.toISOString() })));
+    });
+
+    dev.post('/dev/pay/notify', async (req, reply) => {
+      const order = req.body instanceof URLSearchParams ? req.body.get('order') : null;
+      if (!order) return reply.send(fail('请提供订单信息'));
+      return refusedAs(reply, () => completePayment(db, order, clock()), '支付成功');
+    });
   });
-  if (payments) registerPayNotify(app, payments.db, payments.clock);
 }

@@ -4,6 +4,7 @@ import { seedDemo } from '../seed/demo.ts';
 import { buildServer } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
+import { countUsers } from './db/users.ts';
 
 function configOrExit(): Config {
   try {
@@ -19,8 +20,7 @@ const config = configOrExit();
 mkdirSync(config.dataDir, { recursive: true });
 const db = openDatabase(join(config.dataDir, 'lanyi.sqlite'));
 migrate(db);
-const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-if (n === 0) await seedDemo(db, config, new Date());
+if (countUsers(db) === 0) await seedDemo(db, config, new Date());
 
 const app = buildServer({ config, db, log: true });
 await app.listen({ port: config.port, host: config.host });

@@ -1,226 +1,800 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { LoginRecord, UserProfile } from '@lanyi/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/app.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { untieDevice } from '../src/domain/account.ts';
+import { CODE_TTL_MS, type CodeCheck, type CodePurpose, consumeCode, issueCode } from '../src/domain/codes.ts';
+import { logIn } from '../src/domain/login.ts';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
-import { accountHandlers } from '../src/routes/account.ts';
-import { codeSentTo, otherCode } from './account-helpers.ts';
-import { openCall, snapshot, startTestServer, type TestServer } from './helpers.ts';
+import { Refusal } from '../src/domain/refusal.ts';
+import { IMAGE_LIMIT, sniffImage, storeUpload } from '../src/domain/uploads.ts';
+import { FIXED_NOW, multipartBody, openCall, SECRET, snapshot, startTestServer, type TestServer, userId } from './helpers.ts';
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
+/** The code in the newest text message to the mobile. */
+function codeSentTo(server: TestServer, mobile: string): string {
+  const text = server.sms.to(mobile)[0]?.text ?? '';
+  const code = /验证码(\d{6})/.exec(text)?.[1];
+  if (!code) throw new Error(`no code sent to ${mobile}`);
+  return code;
+}
+
+/** A six-digit code that is not `code`. */
+const otherCode = (code: string) => (code === '000000' ? '000001' : '000000');
+
+describe('login and sessions', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  const deviceOf = (mobile: string) =>
+    (t.db.prepare('SELECT device_id FROM users WHERE mobile = ?').get(mobile) as { device_id: string | null }).device_id;
+  const login = (mobile: string, password: string, deviceId: string) => t.form('api/user/loginnew', { mobile, password, deviceId });
+
+  describe('login and device binding', () => {
+    it('binds the first device, refuses another one and lets the same device in again', async () => {
+      expect(deviceOf('13800000002')).toBeNull();
+      const first = await login('13800000002', 'lanyi123', 'phone-a');
+      expect(first.body).toMatchObject({ success: 1, message: '登录成功' });
+      const record = first.body.dataan as Record<string, unknown>;
+      expect(record).toMatchObject({ id: userId(t.db, '13800000002'), mobile: '13800000002' });
+      expect(record.authorization_code).toMatch(/^[0-9a-f]{64}$/);
+      expect(JSON.stringify(record)).not.toMatch(/hash|scrypt|lanyi123/);
+      expect(deviceOf('13800000002')).toBe('phone-a');
+
+      const before = snapshot(t.db);
+      const other = await login('13800000002', 'lanyi123', 'phone-b');
+      expect(other.body).toEqual({ success: 0, message: '该账号已绑定其他设备，请先解绑设备' });
+      expect(snapshot(t.db)).toEqual(before);
+
+      const again = await login('13800000002', 'lanyi123', 'phone-a');
+      expect(again.body.success).toBe(1);
+      expect((again.body.dataan as { authorization_code: string }).authorization_code).not.toBe(record.authorization_code);
+    });
+
+    it.each([
+      ['a wrong password', '13800000004', 'lanyi124', 'phone-x', '手机号或密码错误'],
+      ['an unknown mobile', '13899999999', 'lanyi123', 'phone-x', '手机号或密码错误'],
+      ['an empty device id', '13800000004', 'lanyi123', '', '无法获取设备信息'],
+      ['an empty mobile', '', 'lanyi123', 'phone-x', '请输入手机号'],
+      ['an empty password', '13800000004', '', 'phone-x', '请输入密码'],
+      ['the pay password', '13800000004', '123456', 'phone-x', '手机号或密码错误'],
+    ])('refuses %s without binding anything', async (_case, mobile, password, deviceId, message) => {
+      const before = snapshot(t.db);
+      const reply = await login(mobile, password, deviceId);
+      expect(reply.body).toEqual({ success: 0, message });
+      expect(snapshot(t.db)).toEqual(before);
+    });
+
+    it('stores only the hash of the authorization code', async () => {
+      const record = await t.loginAs('13800000005');
+      const plain = t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(record.authorization_code) as { n: number };
+      const hashed = createHash('sha256').update(record.authorization_code).digest('hex');
+      const row = t.db.prepare('SELECT user_id, device_id FROM sessions WHERE token_hash = ?').get(hashed);
+      expect(plain.n).toBe(0);
+      expect(row).toEqual({ user_id: record.id, device_id: 'device-13800000005' });
+    });
+
+    it('gives the avatar as an absolute address', async () => {
+      t.db.prepare("UPDATE users SET img_url = '/uploads/face.png' WHERE mobile = '13800000101'").run();
+      expect((await t.loginAs('13800000101')).img_url).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/face\.png$/);
+    });
+
+    it('starts no session when the password was reset while it was being checked', async () => {
+      const id = userId(t.db, '13800000103');
+      const resetHash = await hashPassword('reset-pass');
+      const fields = { mobile: '13800000103', password: t.config.demoPassword, deviceId: 'phone-race' };
+      const pending = logIn(openCall(t, 'api/user/loginnew', fields), fields);
+      // The rule has read the user and awaits the password check: the reset lands now.
+      t.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(resetHash, id);
+      await expect(pending).rejects.toThrow('手机号或密码错误');
+      expect(t.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(id)).toBe(0);
+      expect(deviceOf('13800000103')).toBeNull();
+    });
+  });
+
+  describe('session', () => {
+    it('refuses calls without a live session of the named user', async () => {
+      const demo = await t.loginAs('13800000001');
+      const other = await t.loginAs('13800000000');
+      const cases: [string, Parameters<TestServer['form']>[2]][] = [
+        ['no header', {}],
+        ["another user's code", { auth: other }],
+        ['a made-up code', { auth: 'f'.repeat(64) }],
+      ];
+      for (const [name, options] of cases) {
+        const reply = await t.form('api/user/personal', { user_id: demo.id }, options);
+        expect(reply.status, name).toBe(401);
+        expect(reply.body, name).toEqual({ success: 0, message: MESSAGES.noSession });
+      }
+      const raw = await t.app.inject({
+        method: 'POST',
+        url: '/api/user/personal',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: demo.authorization_code },
+        payload: `user_id=${demo.id}&token=${t.token()}`,
+      });
+      expect(JSON.parse(raw.body).message).toBe(MESSAGES.noSession);
+      expect((await t.form('api/user/personal', { user_id: demo.id }, { auth: demo })).body.success).toBe(1);
+    });
+
+    it('ends the old code when the user logs in again', async () => {
+      const old = await t.loginAs('13800000003');
+      const fresh = await t.loginAs('13800000003');
+      expect((await t.form('api/user/personal', { user_id: old.id }, { auth: old })).body.message).toBe(MESSAGES.noSession);
+      expect((await t.form('api/user/personal', { user_id: fresh.id }, { auth: fresh })).body.success).toBe(1);
+    });
+  });
 });
-afterAll(() => t.close());
-// Every test starts past the resend interval of the codes before it.
-beforeEach(() => t.setNow(new Date(t.now().getTime() + 61_000)));
 
-const personal = (record: LoginRecord) => t.form('api/user/personal', { user_id: record.id }, { auth: record });
-const login = (mobile: string, password: string, deviceId: string) => t.form('api/user/loginnew', { mobile, password, deviceId });
-const row = (mobile: string) =>
-  t.db.prepare('SELECT password_hash, pay_password_hash, device_id, true_name FROM users WHERE mobile = ?').get(mobile) as {
-    password_hash: string;
-    pay_password_hash: string;
-    device_id: string | null;
-    true_name: string;
+describe('verification codes', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ env: { CODE_RESEND_SECONDS: '60', CODE_MAX_TRIES: '3' } });
+  });
+  afterAll(() => t.close());
+
+  let clock = FIXED_NOW.getTime();
+  /** A moment later than every earlier one, past the resend interval. */
+  const later = () => new Date((clock += 61_000));
+
+  let targets = 0;
+  /** A code for a fresh target, with its id and code. */
+  async function fresh(purpose: CodePurpose = 'reset', at = later()) {
+    const target = `1390000${String(++targets).padStart(4, '0')}`;
+    const id = await issueCode(t.db, t.sms, { purpose, target, mobile: target, now: at, resendSeconds: 60 });
+    return { purpose, target, id, code: codeSentTo(t, target), at };
+  }
+
+  const spend = (check: Partial<CodeCheck> & Pick<CodeCheck, 'purpose' | 'target' | 'verificationId' | 'code'>) =>
+    consumeCode(t.db, { now: new Date(clock), maxTries: 3, ...check });
+
+  const refusalOf = (run: () => unknown): string | null => {
+    try {
+      run();
+      return null;
+    } catch (err) {
+      if (err instanceof Refusal) return err.message;
+      throw err;
+    }
   };
 
-/** Requests a code on a before-login path; the request id and the code. */
-async function codeFor(path: 'api/user/verification' | 'api/user/verificationuntying', mobile: string) {
-  const reply = await t.form(path, { mobile });
-  expect(reply.body.success, reply.body.message).toBe(1);
-  return { verification_id: String(reply.body.dataan), code: codeSentTo(t, mobile) };
-}
+  describe('issueCode', () => {
+    it('sends six digits to the mobile and stores only a hash under an unguessable id', async () => {
+      const { id, code, target } = await fresh();
+      expect(id).toMatch(/^[0-9a-f]{32}$/);
+      expect(code).toMatch(/^\d{6}$/);
+      const row = t.db.prepare('SELECT * FROM verification_codes WHERE id = ?').get(id) as Record<string, unknown>;
+      expect(row).toMatchObject({ purpose: 'reset', target, tries: 0, status: 'live' });
+      expect(Object.values(row).some((v) => String(v).includes(code))).toBe(false);
+    });
 
-async function jyCode(record: LoginRecord, mobile: string) {
-  const reply = await t.form('api/user/verificationjy', { user_id: record.id }, { auth: record });
-  expect(reply.body.success, reply.body.message).toBe(1);
-  return { verification_id: String(reply.body.dataan), code: codeSentTo(t, mobile) };
-}
+    it('allows a new code for the same purpose and target once per resend interval', async () => {
+      const first = await fresh('untying');
+      const ask = (after: number, purpose: CodePurpose = 'untying', target = first.target) =>
+        issueCode(t.db, t.sms, { purpose, target, mobile: target, now: new Date(first.at.getTime() + after), resendSeconds: 60 });
+      await expect(ask(0)).rejects.toThrow('验证码发送过于频繁，请60秒后再试');
+      await expect(ask(45_500)).rejects.toThrow('验证码发送过于频繁，请15秒后再试');
+      await expect(ask(1000, 'jy')).resolves.toMatch(/^[0-9a-f]{32}$/);
+      await expect(ask(1000, 'untying', '13911112222')).resolves.toMatch(/^[0-9a-f]{32}$/);
+      await expect(ask(60_000)).resolves.toMatch(/^[0-9a-f]{32}$/);
+    });
 
-const reset = (mobile: string, password: string, c: { code: string; verification_id: string }) =>
-  t.form('api/user/editpasswordapp', [
-    ['mobile', mobile],
-    ['password', password],
-    ['code', c.code],
-    ['verification_id', c.verification_id],
-  ]);
+    it('replaces the older live code of the same purpose and target', async () => {
+      const old = await fresh();
+      const at = new Date(old.at.getTime() + 60_000);
+      const id = await issueCode(t.db, t.sms, { purpose: 'reset', target: old.target, mobile: old.target, now: at, resendSeconds: 60 });
+      const code = codeSentTo(t, old.target);
+      expect(refusalOf(() => spend({ ...old, verificationId: old.id, now: at }))).toBe('验证码已失效，请使用最新的验证码');
+      expect(refusalOf(() => spend({ purpose: 'reset', target: old.target, verificationId: id, code, now: at }))).toBeNull();
+    });
 
-describe('password reset', () => {
-  it('sets the new login password and ends every session of the user', async () => {
-    const session = await t.loginAs('13800000004');
-    const c = await codeFor('api/user/verification', '13800000004');
-    expect((await reset('13800000004', 'newpass1', c)).body).toEqual({ success: 1, message: '密码重置成功，请使用新密码登录' });
-    expect((await personal(session)).body.message).toBe(MESSAGES.noSession);
-    expect((await login('13800000004', t.config.demoPassword, 'device-13800000004')).body.success).toBe(0);
-    expect((await login('13800000004', 'newpass1', 'device-13800000004')).body.success).toBe(1);
-    expect((await reset('13800000004', 'newpass2', c)).body.message).toBe('验证码已使用，请重新获取');
+    it('keeps nothing when the message cannot be delivered, so the user may ask again at once', async () => {
+      const broken = { send: () => Promise.reject(new Error('gateway down')) };
+      const now = later();
+      const request = { purpose: 'jy' as const, target: 'u-broken', mobile: '13900009999', now, resendSeconds: 60 };
+      await expect(issueCode(t.db, broken, request)).rejects.toThrow('验证码发送失败，请稍后再试');
+      expect(t.db.prepare(`SELECT COUNT(*) AS n FROM verification_codes WHERE target = 'u-broken'`).get()).toEqual({ n: 0 });
+      await expect(issueCode(t.db, t.sms, request)).resolves.toMatch(/^[0-9a-f]{32}$/);
+    });
+
+    it('keeps the code sent before valid when the newer one cannot be delivered', async () => {
+      const old = await fresh();
+      const broken = { send: () => Promise.reject(new Error('gateway down')) };
+      const at = new Date(old.at.getTime() + 60_000);
+      const request = { purpose: 'reset' as const, target: old.target, mobile: old.target, now: at, resendSeconds: 60 };
+      await expect(issueCode(t.db, broken, request)).rejects.toThrow('验证码发送失败，请稍后再试');
+      expect(t.db.prepare('SELECT id, status FROM verification_codes WHERE target = ?').all(old.target)).toEqual([
+        { id: old.id, status: 'live' },
+      ]);
+      expect(refusalOf(() => spend({ ...old, verificationId: old.id, now: at }))).toBeNull();
+    });
   });
 
-  it.each([
-    ['an empty password', '13800000003', '', undefined, '请输入新密码'],
-    ['a password of five characters', '13800000003', '12345', undefined, '新密码长度应为6-20位'],
-    ['a password of 21 characters', '13800000003', 'a'.repeat(21), undefined, '新密码长度应为6-20位'],
-    ['a wrong code', '13800000003', 'newpass1', 'wrong', '验证码错误，还可尝试4次'],
-    ['the code of another mobile', '13800000005', 'newpass1', undefined, '验证码与手机号不匹配'],
-    ['an unbinding code', '13800000003', 'newpass1', 'untying', '验证码不适用于当前操作，请重新获取'],
-    ['an unknown mobile', '13899999999', 'newpass1', undefined, '该手机号未注册'],
-    ['an empty mobile', '', 'newpass1', undefined, '手机号不能为空'],
-  ] as const)('refuses %s and changes nothing', async (_case, mobile, password, variant, message) => {
-    const c = await codeFor(variant === 'untying' ? 'api/user/verificationuntying' : 'api/user/verification', '13800000003');
-    if (variant === 'wrong') c.code = otherCode(c.code);
-    const before = snapshot(t.db);
-    expect((await reset(mobile, password, c)).body).toEqual({ success: 0, message });
-    expect(snapshot(t.db)).toEqual(before);
+  describe('consumeCode', () => {
+    it('accepts a code once, within five minutes', async () => {
+      const c = await fresh();
+      const check = { purpose: c.purpose, target: c.target, verificationId: c.id, code: c.code };
+      expect(refusalOf(() => spend({ ...check, now: new Date(c.at.getTime() + CODE_TTL_MS - 1) }))).toBeNull();
+      expect(refusalOf(() => spend({ ...check, now: new Date(c.at.getTime() + CODE_TTL_MS - 1) }))).toBe('验证码已使用，请重新获取');
+    });
+
+    it('refuses a code from five minutes on', async () => {
+      const c = await fresh();
+      const check = { purpose: c.purpose, target: c.target, verificationId: c.id, code: c.code };
+      expect(refusalOf(() => spend({ ...check, now: new Date(c.at.getTime() + CODE_TTL_MS) }))).toBe('验证码已过期，请重新获取');
+    });
+
+    it('kills a code after the allowed number of wrong tries, even for the right code then', async () => {
+      const c = await fresh();
+      const wrong = otherCode(c.code);
+      const attempt = (code: string) => refusalOf(() => spend({ purpose: c.purpose, target: c.target, verificationId: c.id, code, now: c.at }));
+      expect(attempt(wrong)).toBe('验证码错误，还可尝试2次');
+      expect(attempt('')).toBe('请输入验证码');
+      expect(attempt(wrong)).toBe('验证码错误，还可尝试1次');
+      expect(attempt(wrong)).toBe('验证码错误次数过多，请重新获取');
+      expect(attempt(c.code)).toBe('验证码错误次数过多，请重新获取');
+      expect(t.db.prepare('SELECT tries, status FROM verification_codes WHERE id = ?').get(c.id)).toEqual({ tries: 3, status: 'live' });
+    });
+
+    it.each([
+      ['another purpose', { purpose: 'untying' }, '验证码不适用于当前操作，请重新获取'],
+      ['another mobile', { target: '13999999999' }, '验证码与手机号不匹配'],
+      ['an unknown id', { verificationId: 'f'.repeat(32) }, '请先获取验证码'],
+      ['no id', { verificationId: '' }, '请先获取验证码'],
+    ] as const)('refuses a code used for %s and leaves it usable', async (_case, change, message) => {
+      const c = await fresh();
+      const check = { purpose: c.purpose, target: c.target, verificationId: c.id, code: c.code, now: c.at };
+      expect(refusalOf(() => spend({ ...check, ...change }))).toBe(message);
+      expect(refusalOf(() => spend(check))).toBeNull();
+    });
+
+    it('refuses the code of another user for a jy check', async () => {
+      const c = await fresh('jy');
+      expect(refusalOf(() => spend({ purpose: 'jy', target: 'someone-else', verificationId: c.id, code: c.code, now: c.at }))).toBe(
+        '验证码无效，请重新获取',
+      );
+    });
+
+    it('must not run inside a transaction, where a wrong try would be rolled back', async () => {
+      const c = await fresh();
+      const inside = t.db.transaction(() => spend({ purpose: c.purpose, target: c.target, verificationId: c.id, code: c.code, now: c.at }));
+      expect(() => inside()).toThrow('outside a transaction');
+    });
+  });
+
+  describe('code requests', () => {
+    const resend = () => t.setNow(later());
+
+    it.each([
+      ['api/user/verification', 'reset'],
+      ['api/user/verificationuntying', 'untying'],
+    ] as const)('%s sends a %s code to a registered mobile and answers the request id', async (path, purpose) => {
+      resend();
+      const reply = await t.form(path, { mobile: '13800000003' });
+      expect(reply.body).toMatchObject({ success: 1, message: '验证码已发送' });
+      const id = reply.body.dataan as string;
+      expect(t.db.prepare('SELECT purpose, target FROM verification_codes WHERE id = ?').get(id)).toEqual({
+        purpose,
+        target: '13800000003',
+      });
+      expect(codeSentTo(t, '13800000003')).toMatch(/^\d{6}$/);
+    });
+
+    it.each([
+      ['', '手机号不能为空'],
+      ['   ', '手机号不能为空'],
+      ['13899999999', '该手机号未注册'],
+    ])('refuses the mobile "%s" before login and sends nothing', async (mobile, message) => {
+      resend();
+      const sent = t.sms.sent.length;
+      for (const path of ['api/user/verification', 'api/user/verificationuntying']) {
+        expect((await t.form(path, { mobile })).body).toEqual({ success: 0, message });
+      }
+      expect(t.sms.sent.length).toBe(sent);
+    });
+
+    it('sends a jy code to the logged-in user\'s own mobile, bound to the user', async () => {
+      resend();
+      const record = await t.loginAs('13800000002');
+      const reply = await t.form('api/user/verificationjy', { user_id: record.id }, { auth: record });
+      expect(reply.body).toMatchObject({ success: 1, message: '验证码已发送' });
+      expect(t.db.prepare('SELECT purpose, target FROM verification_codes WHERE id = ?').get(reply.body.dataan)).toEqual({
+        purpose: 'jy',
+        target: String(userId(t.db, '13800000002')),
+      });
+      expect(codeSentTo(t, '13800000002')).toMatch(/^\d{6}$/);
+      const again = await t.form('api/user/verificationjy', { user_id: record.id }, { auth: record });
+      expect(again.body).toEqual({ success: 0, message: '验证码发送过于频繁，请60秒后再试' });
+    });
   });
 });
 
-describe('device unbinding', () => {
-  const untie = (mobile: string, password: string, c: { code: string; verification_id: string }, deviceId: string) =>
-    t.form('api/user/untying', [
+describe('reset, unbinding, nickname and passwords', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+  // Every test starts past the resend interval of the codes before it.
+  beforeEach(() => t.setNow(new Date(t.now().getTime() + 61_000)));
+
+  const personal = (record: LoginRecord) => t.form('api/user/personal', { user_id: record.id }, { auth: record });
+  const login = (mobile: string, password: string, deviceId: string) => t.form('api/user/loginnew', { mobile, password, deviceId });
+  const row = (mobile: string) =>
+    t.db.prepare('SELECT password_hash, pay_password_hash, device_id, true_name FROM users WHERE mobile = ?').get(mobile) as {
+      password_hash: string;
+      pay_password_hash: string;
+      device_id: string | null;
+      true_name: string;
+    };
+
+  /** Requests a code on a before-login path; the request id and the code. */
+  async function codeFor(path: 'api/user/verification' | 'api/user/verificationuntying', mobile: string) {
+    const reply = await t.form(path, { mobile });
+    expect(reply.body.success, reply.body.message).toBe(1);
+    return { verification_id: String(reply.body.dataan), code: codeSentTo(t, mobile) };
+  }
+
+  async function jyCode(record: LoginRecord, mobile: string) {
+    const reply = await t.form('api/user/verificationjy', { user_id: record.id }, { auth: record });
+    expect(reply.body.success, reply.body.message).toBe(1);
+    return { verification_id: String(reply.body.dataan), code: codeSentTo(t, mobile) };
+  }
+
+  const reset = (mobile: string, password: string, c: { code: string; verification_id: string }) =>
+    t.form('api/user/editpasswordapp', [
       ['mobile', mobile],
       ['password', password],
       ['code', c.code],
       ['verification_id', c.verification_id],
-      ['deviceId', deviceId],
     ]);
 
-  it('releases the binding from a new phone: the old session ends and the new phone can log in', async () => {
-    const old = await t.loginAs('13800000002', 'old-phone');
-    expect((await login('13800000002', t.config.demoPassword, 'new-phone')).body.message).toBe('该账号已绑定其他设备，请先解绑设备');
-    const c = await codeFor('api/user/verificationuntying', '13800000002');
-    expect((await untie('13800000002', t.config.demoPassword, c, 'new-phone')).body).toEqual({
-      success: 1,
-      message: '解绑成功，请在新设备上登录',
+  describe('password reset', () => {
+    it('sets the new login password and ends every session of the user', async () => {
+      const session = await t.loginAs('13800000004');
+      const c = await codeFor('api/user/verification', '13800000004');
+      expect((await reset('13800000004', 'newpass1', c)).body).toEqual({ success: 1, message: '密码重置成功，请使用新密码登录' });
+      expect((await personal(session)).body.message).toBe(MESSAGES.noSession);
+      expect((await login('13800000004', t.config.demoPassword, 'device-13800000004')).body.success).toBe(0);
+      expect((await login('13800000004', 'newpass1', 'device-13800000004')).body.success).toBe(1);
+      expect((await reset('13800000004', 'newpass2', c)).body.message).toBe('验证码已使用，请重新获取');
     });
-    expect(row('13800000002').device_id).toBeNull();
-    expect((await personal(old)).body.message).toBe(MESSAGES.noSession);
 
-    const fresh = await t.loginAs('13800000002', 'new-phone');
-    expect((await personal(fresh)).body.success).toBe(1);
-    expect((await login('13800000002', t.config.demoPassword, 'old-phone')).body.message).toBe('该账号已绑定其他设备，请先解绑设备');
-  });
-
-  it('refuses the old password when it was reset while being checked, and keeps the code', async () => {
-    await t.loginAs('13800000104', 'old-phone');
-    const c = await codeFor('api/user/verificationuntying', '13800000104');
-    const resetHash = await hashPassword('reset-pass');
-    const fields = { mobile: '13800000104', password: t.config.demoPassword, ...c, deviceId: 'new-phone' };
-    const pending = accountHandlers['api/user/untying']!(openCall(t, 'api/user/untying', fields));
-    // The handler has read the account and awaits the password check: the reset lands now.
-    t.db.prepare("UPDATE users SET password_hash = ? WHERE mobile = '13800000104'").run(resetHash);
-    expect(await pending).toEqual({ success: 0, message: '密码错误' });
-    expect(row('13800000104').device_id).toBe('old-phone');
-    expect(t.db.prepare('SELECT status, tries FROM verification_codes WHERE id = ?').get(c.verification_id)).toEqual({ status: 'live', tries: 0 });
-  });
-
-  it.each([
-    ['a wrong password', 'lanyi124', undefined, '密码错误'],
-    ['an empty password', '', undefined, '请输入密码'],
-    ['a wrong code', undefined, 'wrong', '验证码错误，还可尝试4次'],
-    ['a reset code', undefined, 'reset', '验证码不适用于当前操作，请重新获取'],
-    ['no code request', undefined, 'none', '请先获取验证码'],
-  ] as const)('refuses %s and keeps the binding', async (_case, password, variant, message) => {
-    await t.loginAs('13800000005', 'shop-phone');
-    const c = await codeFor(variant === 'reset' ? 'api/user/verification' : 'api/user/verificationuntying', '13800000005');
-    if (variant === 'wrong') c.code = otherCode(c.code);
-    if (variant === 'none') c.verification_id = '';
-    const before = snapshot(t.db);
-    const reply = await untie('13800000005', password ?? t.config.demoPassword, c, 'other-phone');
-    expect(reply.body).toEqual({ success: 0, message });
-    expect(snapshot(t.db)).toEqual(before);
-    expect(row('13800000005').device_id).toBe('shop-phone');
-  });
-});
-
-describe('nickname', () => {
-  it('saves the trimmed nickname, which the profile then shows', async () => {
-    const record = await t.loginAs('13800000001');
-    const name = `  ${'岚'.repeat(20)} `;
-    const reply = await t.form('api/user/edituserinfo', { user_id: record.id, true_name: name }, { auth: record });
-    expect(reply.body).toEqual({ success: 1, message: '保存成功' });
-    expect(((await personal(record)).body.dataan as UserProfile).true_name).toBe('岚'.repeat(20));
-  });
-
-  it.each([
-    ['', '昵称不能为空'],
-    [' \t ', '昵称不能为空'],
-    ['岚'.repeat(21), '昵称不能超过20个字'],
-  ])('refuses "%s"', async (name, message) => {
-    const record = await t.loginAs('13800000001');
-    const before = snapshot(t.db);
-    expect((await t.form('api/user/edituserinfo', { user_id: record.id, true_name: name }, { auth: record })).body).toEqual({
-      success: 0,
-      message,
+    it.each([
+      ['an empty password', '13800000003', '', undefined, '请输入新密码'],
+      ['a password of five characters', '13800000003', '12345', undefined, '新密码长度应为6-20位'],
+      ['a password of 21 characters', '13800000003', 'a'.repeat(21), undefined, '新密码长度应为6-20位'],
+      ['a wrong code', '13800000003', 'newpass1', 'wrong', '验证码错误，还可尝试4次'],
+      ['the code of another mobile', '13800000005', 'newpass1', undefined, '验证码与手机号不匹配'],
+      ['an unbinding code', '13800000003', 'newpass1', 'untying', '验证码不适用于当前操作，请重新获取'],
+      ['an unknown mobile', '13899999999', 'newpass1', undefined, '该手机号未注册'],
+      ['an empty mobile', '', 'newpass1', undefined, '手机号不能为空'],
+    ] as const)('refuses %s and changes nothing', async (_case, mobile, password, variant, message) => {
+      const c = await codeFor(variant === 'untying' ? 'api/user/verificationuntying' : 'api/user/verification', '13800000003');
+      if (variant === 'wrong') c.code = otherCode(c.code);
+      const before = snapshot(t.db);
+      expect((await reset(mobile, password, c)).body).toEqual({ success: 0, message });
+      expect(snapshot(t.db)).toEqual(before);
     });
-    expect(snapshot(t.db)).toEqual(before);
+  });
+
+  describe('device unbinding', () => {
+    const untie = (mobile: string, password: string, c: { code: string; verification_id: string }, deviceId: string) =>
+      t.form('api/user/untying', [
+        ['mobile', mobile],
+        ['password', password],
+        ['code', c.code],
+        ['verification_id', c.verification_id],
+        ['deviceId', deviceId],
+      ]);
+
+    it('releases the binding from a new phone: the old session ends and the new phone can log in', async () => {
+      const old = await t.loginAs('13800000002', 'old-phone');
+      expect((await login('13800000002', t.config.demoPassword, 'new-phone')).body.message).toBe('该账号已绑定其他设备，请先解绑设备');
+      const c = await codeFor('api/user/verificationuntying', '13800000002');
+      expect((await untie('13800000002', t.config.demoPassword, c, 'new-phone')).body).toEqual({
+        success: 1,
+        message: '解绑成功，请在新设备上登录',
+      });
+      expect(row('13800000002').device_id).toBeNull();
+      expect((await personal(old)).body.message).toBe(MESSAGES.noSession);
+
+      const fresh = await t.loginAs('13800000002', 'new-phone');
+      expect((await personal(fresh)).body.success).toBe(1);
+      expect((await login('13800000002', t.config.demoPassword, 'old-phone')).body.message).toBe('该账号已绑定其他设备，请先解绑设备');
+    });
+
+    it('refuses the old password when it was reset while being checked, and keeps the code', async () => {
+      await t.loginAs('13800000104', 'old-phone');
+      const c = await codeFor('api/user/verificationuntying', '13800000104');
+      const resetHash = await hashPassword('reset-pass');
+      const fields = { mobile: '13800000104', password: t.config.demoPassword, ...c, deviceId: 'new-phone' };
+      const pending = untieDevice(openCall(t, 'api/user/untying', fields), fields.mobile, fields.password, {
+        code: c.code,
+        verificationId: c.verification_id,
+      });
+      // The rule has read the account and awaits the password check: the reset lands now.
+      t.db.prepare("UPDATE users SET password_hash = ? WHERE mobile = '13800000104'").run(resetHash);
+      await expect(pending).rejects.toThrow(new Refusal('密码错误'));
+      expect(row('13800000104').device_id).toBe('old-phone');
+      expect(t.db.prepare('SELECT status, tries FROM verification_codes WHERE id = ?').get(c.verification_id)).toEqual({ status: 'live', tries: 0 });
+    });
+
+    it.each([
+      ['a wrong password', 'lanyi124', undefined, '密码错误'],
+      ['an empty password', '', undefined, '请输入密码'],
+      ['a wrong code', undefined, 'wrong', '验证码错误，还可尝试4次'],
+      ['a reset code', undefined, 'reset', '验证码不适用于当前操作，请重新获取'],
+      ['no code request', undefined, 'none', '请先获取验证码'],
+    ] as const)('refuses %s and keeps the binding', async (_case, password, variant, message) => {
+      await t.loginAs('13800000005', 'shop-phone');
+      const c = await codeFor(variant === 'reset' ? 'api/user/verification' : 'api/user/verificationuntying', '13800000005');
+      if (variant === 'wrong') c.code = otherCode(c.code);
+      if (variant === 'none') c.verification_id = '';
+      const before = snapshot(t.db);
+      const reply = await untie('13800000005', password ?? t.config.demoPassword, c, 'other-phone');
+      expect(reply.body).toEqual({ success: 0, message });
+      expect(snapshot(t.db)).toEqual(before);
+      expect(row('13800000005').device_id).toBe('shop-phone');
+    });
+  });
+
+  describe('nickname', () => {
+    it('saves the trimmed nickname, which the profile then shows', async () => {
+      const record = await t.loginAs('13800000001');
+      const name = `  ${'岚'.repeat(20)} `;
+      const reply = await t.form('api/user/edituserinfo', { user_id: record.id, true_name: name }, { auth: record });
+      expect(reply.body).toEqual({ success: 1, message: '保存成功' });
+      expect(((await personal(record)).body.dataan as UserProfile).true_name).toBe('岚'.repeat(20));
+    });
+
+    it.each([
+      ['', '昵称不能为空'],
+      [' \t ', '昵称不能为空'],
+      ['岚'.repeat(21), '昵称不能超过20个字'],
+    ])('refuses "%s"', async (name, message) => {
+      const record = await t.loginAs('13800000001');
+      const before = snapshot(t.db);
+      expect((await t.form('api/user/edituserinfo', { user_id: record.id, true_name: name }, { auth: record })).body).toEqual({
+        success: 0,
+        message,
+      });
+      expect(snapshot(t.db)).toEqual(before);
+    });
+  });
+
+  describe('login password change', () => {
+    const change = (record: LoginRecord, password_old: string, password: string) =>
+      t.form('api/user/editdlpassword', [['user_id', record.id], ['password_old', password_old], ['password', password]], { auth: record });
+
+    it.each([
+      ['an empty current password', '', 'newpass1', '请输入初始密码'],
+      ['a wrong current password', 'lanyi124', 'newpass1', '初始密码错误'],
+      ['an empty new password', 'lanyi123', '', '请输入新密码'],
+      ['a new password of five characters', 'lanyi123', 'abcde', '新密码长度应为6-20位'],
+    ])('refuses %s', async (_case, old, password, message) => {
+      const record = await t.loginAs('13800000000');
+      const before = snapshot(t.db);
+      expect((await change(record, old, password)).body).toEqual({ success: 0, message });
+      expect(snapshot(t.db)).toEqual(before);
+    });
+
+    it('lets only one of two racing changes over the same current password through', async () => {
+      const record = await t.loginAs('13800000102');
+      const replies = await Promise.all([change(record, t.config.demoPassword, 'racer-one'), change(record, t.config.demoPassword, 'racer-two')]);
+      const bodies = replies.map((r) => r.body);
+      expect(bodies.map((b) => b.success).sort()).toEqual([0, 1]);
+      expect(bodies.find((b) => b.success === 0)).toEqual({ success: 0, message: '初始密码错误' });
+      const winner = bodies[0]!.success === 1 ? 'racer-one' : 'racer-two';
+      expect(await verifyPassword(winner, row('13800000102').password_hash)).toBe(true);
+    });
+
+    it('changes the password after the current one matched', async () => {
+      const record = await t.loginAs('13800000000');
+      expect((await change(record, t.config.demoPassword, 'changed1')).body).toEqual({ success: 1, message: '登录密码修改成功' });
+      expect(await verifyPassword('changed1', row('13800000000').password_hash)).toBe(true);
+      expect((await login('13800000000', 'changed1', 'device-13800000000')).body.success).toBe(1);
+    });
+  });
+
+  describe('transaction password', () => {
+    const setPay = (record: LoginRecord, zf_password: string, c: { code: string; verification_id: string }) =>
+      t.form(
+        'api/user/editzfpassword',
+        [['user_id', record.id], ['zf_password', zf_password], ['code', c.code], ['verification_id', c.verification_id]],
+        { auth: record },
+      );
+
+    it('sets a six-digit transaction password with a jy code', async () => {
+      const record = await t.loginAs('13800000001');
+      const c = await jyCode(record, '13800000001');
+      expect((await setPay(record, '654321', c)).body).toEqual({ success: 1, message: '交易密码设置成功' });
+      expect(await verifyPassword('654321', row('13800000001').pay_password_hash)).toBe(true);
+    });
+
+    it.each([
+      ['an empty password', '', 'own', '请输入交易密码'],
+      ['five digits', '12345', 'own', '交易密码应为6位数字'],
+      ['letters', 'abcdef', 'own', '交易密码应为6位数字'],
+      ['a wrong code', '654321', 'wrong', '验证码错误，还可尝试4次'],
+      ["another user's code", '654321', 'other', '验证码无效，请重新获取'],
+      ['a reset code', '654321', 'reset', '验证码不适用于当前操作，请重新获取'],
+    ] as const)('refuses %s and keeps the old one', async (_case, password, variant, message) => {
+      const record = await t.loginAs('13800000001');
+      let c: { code: string; verification_id: string };
+      if (variant === 'other') c = await jyCode(await t.loginAs('13800000003'), '13800000003');
+      else if (variant === 'reset') c = await codeFor('api/user/verification', '13800000001');
+      else c = await jyCode(record, '13800000001');
+      if (variant === 'wrong') c.code = otherCode(c.code);
+      const before = snapshot(t.db);
+      expect((await setPay(record, password, c)).body).toEqual({ success: 0, message });
+      expect(snapshot(t.db)).toEqual(before);
+    });
   });
 });
 
-describe('login password change', () => {
-  const change = (record: LoginRecord, password_old: string, password: string) =>
-    t.form('api/user/editdlpassword', [['user_id', record.id], ['password_old', password_old], ['password', password]], { auth: record });
+describe('password hashing', () => {
+  describe('passwords', () => {
+    it('stores scrypt with its parameters and a fresh salt, and verifies only the right password', async () => {
+      const [a, b] = await Promise.all([hashPassword('lanyi123'), hashPassword('lanyi123')]);
+      expect(a).toMatch(/^scrypt\$16384\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+      expect(a).not.toBe(b);
+      expect(a).not.toContain('lanyi123');
+      expect(await verifyPassword('lanyi123', a)).toBe(true);
+      expect(await verifyPassword('lanyi123', b)).toBe(true);
+      expect(await verifyPassword('lanyi124', a)).toBe(false);
+      expect(await verifyPassword('', a)).toBe(false);
+    });
 
-  it.each([
-    ['an empty current password', '', 'newpass1', '请输入初始密码'],
-    ['a wrong current password', 'lanyi124', 'newpass1', '初始密码错误'],
-    ['an empty new password', 'lanyi123', '', '请输入新密码'],
-    ['a new password of five characters', 'lanyi123', 'abcde', '新密码长度应为6-20位'],
-  ])('refuses %s', async (_case, old, password, message) => {
-    const record = await t.loginAs('13800000000');
-    const before = snapshot(t.db);
-    expect((await change(record, old, password)).body).toEqual({ success: 0, message });
-    expect(snapshot(t.db)).toEqual(before);
-  });
-
-  it('lets only one of two racing changes over the same current password through', async () => {
-    const record = await t.loginAs('13800000102');
-    const replies = await Promise.all([change(record, t.config.demoPassword, 'racer-one'), change(record, t.config.demoPassword, 'racer-two')]);
-    const bodies = replies.map((r) => r.body);
-    expect(bodies.map((b) => b.success).sort()).toEqual([0, 1]);
-    expect(bodies.find((b) => b.success === 0)).toEqual({ success: 0, message: '初始密码错误' });
-    const winner = bodies[0]!.success === 1 ? 'racer-one' : 'racer-two';
-    expect(await verifyPassword(winner, row('13800000102').password_hash)).toBe(true);
-  });
-
-  it('changes the password after the current one matched', async () => {
-    const record = await t.loginAs('13800000000');
-    expect((await change(record, t.config.demoPassword, 'changed1')).body).toEqual({ success: 1, message: '登录密码修改成功' });
-    expect(await verifyPassword('changed1', row('13800000000').password_hash)).toBe(true);
-    expect((await login('13800000000', 'changed1', 'device-13800000000')).body.success).toBe(1);
+    it('never matches a malformed or tampered hash', async () => {
+      const good = await hashPassword('pw');
+      const parts = good.split('$');
+      const flipped = parts[5]!.replace(/^./, (c) => (c === '0' ? '1' : '0'));
+      const cases = [
+        null,
+        '',
+        'pw',
+        good.replace('scrypt', 'bcrypt'),
+        [...parts.slice(0, 5), flipped].join('$'),
+        [parts[0], '1000', ...parts.slice(2)].join('$'), // N not a power of two
+        [parts[0], String(2 ** 30), ...parts.slice(2)].join('$'), // absurd cost
+        `${good}$extra`,
+      ];
+      for (const stored of cases) expect(await verifyPassword('pw', stored), String(stored)).toBe(false);
+    });
   });
 });
 
-describe('transaction password', () => {
-  const setPay = (record: LoginRecord, zf_password: string, c: { code: string; verification_id: string }) =>
-    t.form(
-      'api/user/editzfpassword',
-      [['user_id', record.id], ['zf_password', zf_password], ['code', c.code], ['verification_id', c.verification_id]],
-      { auth: record },
-    );
+describe('avatar', () => {
+  const bytes = (...parts: (number[] | string)[]) =>
+    Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
 
-  it('sets a six-digit transaction password with a jy code', async () => {
-    const record = await t.loginAs('13800000001');
-    const c = await jyCode(record, '13800000001');
-    expect((await setPay(record, '654321', c)).body).toEqual({ success: 1, message: '交易密码设置成功' });
-    expect(await verifyPassword('654321', row('13800000001').pay_password_hash)).toBe(true);
+  const PNG = bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], [0, 0, 0, 13], 'IHDR');
+  const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0, 0, 16], 'JFIF');
+  const GIF = bytes('GIF89a', [1, 0, 1, 0]);
+  const WEBP = bytes('RIFF', [26, 0, 0, 0], 'WEBPVP8 ');
+
+  let t: TestServer;
+  let demo: LoginRecord;
+  beforeAll(async () => {
+    t = await startTestServer();
+    demo = await t.loginAs('13800000001');
+  });
+  afterAll(() => t.close());
+
+  async function upload(data: Buffer, filename = 'avatar.jpg', type = 'image/jpeg') {
+    const { payload, contentType } = multipartBody([
+      { name: 'file', filename, type, data },
+      { name: 'user_id', value: String(demo.id) },
+      { name: 'authorization_code', value: demo.authorization_code },
+    ]);
+    const res = await t.app.inject({ method: 'POST', url: '/api/user/uploadimages', headers: { 'content-type': contentType }, payload });
+    return { status: res.statusCode, body: JSON.parse(res.body) as { success: number; message: string; dataan?: { img_url: string } } };
+  }
+
+  const avatar = async () => {
+    const reply = await t.form('api/user/personal', { user_id: demo.id }, { auth: demo });
+    return (reply.body.dataan as UserProfile).img_url;
+  };
+  const stored = () => readdirSync(t.config.uploadsDir).sort();
+
+  describe('sniffImage', () => {
+    it.each([
+      ['PNG', PNG, 'png'],
+      ['JPEG', JPEG, 'jpg'],
+      ['GIF', GIF, 'gif'],
+      ['WebP', WEBP, 'webp'],
+      ['a RIFF that is not WebP', bytes('RIFF', [26, 0, 0, 0], 'WAVEfmt '), null],
+      ['text', Buffer.from('hello, this is not a picture'), null],
+      ['a cut PNG signature', PNG.subarray(0, 4), null],
+      ['nothing', Buffer.alloc(0), null],
+    ])('%s', (_case, data, type) => {
+      expect(sniffImage(data)).toBe(type);
+    });
+
+    it('refuses a picture over 5 MB before storing it', () => {
+      const big = Buffer.concat([PNG, Buffer.alloc(IMAGE_LIMIT + 1 - PNG.length)]);
+      const file = { buffer: big, filename: 'big.png', mimetype: 'image/png' };
+      expect(() => storeUpload(t.db, t.config, demo.id, 'avatar', file)).toThrow(new Refusal('图片不能超过5MB'));
+    });
   });
 
-  it.each([
-    ['an empty password', '', 'own', '请输入交易密码'],
-    ['five digits', '12345', 'own', '交易密码应为6位数字'],
-    ['letters', 'abcdef', 'own', '交易密码应为6位数字'],
-    ['a wrong code', '654321', 'wrong', '验证码错误，还可尝试4次'],
-    ["another user's code", '654321', 'other', '验证码无效，请重新获取'],
-    ['a reset code', '654321', 'reset', '验证码不适用于当前操作，请重新获取'],
-  ] as const)('refuses %s and keeps the old one', async (_case, password, variant, message) => {
-    const record = await t.loginAs('13800000001');
-    let c: { code: string; verification_id: string };
-    if (variant === 'other') c = await jyCode(await t.loginAs('13800000003'), '13800000003');
-    else if (variant === 'reset') c = await codeFor('api/user/verification', '13800000001');
-    else c = await jyCode(record, '13800000001');
-    if (variant === 'wrong') c.code = otherCode(c.code);
-    const before = snapshot(t.db);
-    expect((await setPay(record, password, c)).body).toEqual({ success: 0, message });
-    expect(snapshot(t.db)).toEqual(before);
+  describe('avatar upload', () => {
+    it.each([
+      ['a PNG', PNG, 'png'],
+      ['a JPEG', JPEG, 'jpg'],
+      ['a GIF', GIF, 'gif'],
+      ['a WebP', WEBP, 'webp'],
+    ])('stores %s under a random name and makes it the avatar at once', async (_case, data, ext) => {
+      const before = stored();
+      const reply = await upload(data, '../../evil name.jpg');
+      expect(reply.body).toMatchObject({ success: 1, message: '头像上传成功' });
+      const absolute = reply.body.dataan!.img_url;
+      expect(absolute).toMatch(new RegExp(`^http://localhost(:\\d+)?/uploads/[0-9a-f]{32}\\.${ext}$`));
+      expect(await avatar()).toBe(absolute);
+      const url = new URL(absolute).pathname;
+      const added = stored().filter((name) => !before.includes(name));
+      expect(added).toEqual([url.slice('/uploads/'.length)]);
+      expect(readFileSync(join(t.config.uploadsDir, added[0]!))).toEqual(data);
+      const served = await t.app.inject({ method: 'GET', url });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload).toEqual(data);
+    });
+
+    it('accepts a picture of exactly 5 MB', async () => {
+      const reply = await upload(Buffer.concat([JPEG, Buffer.alloc(IMAGE_LIMIT - JPEG.length)]));
+      expect(reply.body.success).toBe(1);
+    });
+
+    it.each([
+      ['a text file named .jpg', Buffer.from('just some text, not a picture'), 200, '仅支持JPG、PNG、WebP、GIF格式的图片'],
+      ['an HTML page declared as PNG', Buffer.from('<html><script>alert(1)</script></html>'), 200, '仅支持JPG、PNG、WebP、GIF格式的图片'],
+      ['an empty file', Buffer.alloc(0), 200, '请选择图片'],
+      ['a PNG over 5 MB', Buffer.concat([PNG, Buffer.alloc(IMAGE_LIMIT + 1 - PNG.length)]), 413, MESSAGES.tooLarge],
+    ])('refuses %s and keeps the avatar', async (_case, data, status, message) => {
+      const before = { db: snapshot(t.db), files: stored() };
+      const reply = await upload(data, 'photo.jpg', 'image/png');
+      expect(reply).toEqual({ status, body: { success: 0, message } });
+      expect({ db: snapshot(t.db), files: stored() }).toEqual(before);
+    });
+  });
+});
+
+describe('real name', () => {
+  let t: TestServer;
+  let blue: LoginRecord;
+
+  beforeAll(async () => {
+    t = await startTestServer({ env: { REALNAME_FEE: '9.90', DEV_MODE: '1' } });
+    blue = await t.loginAs('13800000003');
+  });
+  afterAll(() => t.close());
+
+  const call = (path: string, record: LoginRecord, fields: [string, string][] = []) =>
+    t.form(path, [['user_id', record.id], ...fields], { auth: record });
+  const certify = (record: LoginRecord, zfb: string, id_name: string, wx_hao: string) =>
+    call('api/user/certification', record, [['zfb', zfb], ['id_name', id_name], ['wx_hao', wx_hao]]);
+  const notify = async (order: string) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/dev/pay/notify',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ order }).toString(),
+    });
+    return JSON.parse(res.body) as { success: number; message: string };
+  };
+  const realname = (mobile: string) =>
+    t.db.prepare('SELECT realname_paid, is_smrzstatus, zfb, id_name, wx_hao FROM users WHERE mobile = ?').get(mobile);
+
+  describe('real-name payment and certification', () => {
+    it('reports the payment as made for a verified user', async () => {
+      const demo = await t.loginAs('13800000001');
+      expect((await call('api/user/getzhifu', demo)).body).toEqual({ success: 1, message: '获取成功', dataan: 1 });
+      expect((await call('api/user/payrolehehe', demo)).body).toEqual({ success: 0, message: '您已支付实名认证费用' });
+    });
+
+    it('refuses the certification before the payment', async () => {
+      expect((await call('api/user/getzhifu', blue)).body.dataan).toBe(0);
+      const before = snapshot(t.db);
+      expect((await certify(blue, 'blue@example.com', '蓝小岚', 'lan_wx')).body).toEqual({ success: 0, message: '请先支付实名认证费用' });
+      expect(snapshot(t.db)).toEqual(before);
+    });
+
+    it('pays through the order text and the development notification, once', async () => {
+      const first = await call('api/user/payrolehehe', blue);
+      expect(first.body).toMatchObject({ success: 1, message: '订单创建成功' });
+      const order = first.body.dataan as string;
+      expect(order).toMatch(/^out_trade_no=RN[0-9A-F]{20}&total_amount=9\.90&subject=实名认证费用$/);
+      expect((await call('api/user/payrolehehe', blue)).body.dataan).toBe(order);
+
+      const number = new URLSearchParams(order).get('out_trade_no')!;
+      for (const [text, message] of [
+        ['', '请提供订单信息'],
+        [`out_trade_no=RN0000&total_amount=9.90`, '订单不存在'],
+        [`out_trade_no=${number}&total_amount=0.01`, '支付金额与订单不符'],
+      ]) {
+        expect(await notify(text!)).toEqual({ success: 0, message });
+      }
+      expect((await call('api/user/getzhifu', blue)).body.dataan).toBe(0);
+
+      const entries = (snapshot(t.db) as { entries: unknown }).entries;
+      expect(await notify(order)).toEqual({ success: 1, message: '支付成功' });
+      expect(await notify(order)).toEqual({ success: 1, message: '支付成功' });
+      expect((await call('api/user/getzhifu', blue)).body.dataan).toBe(1);
+      expect(t.db.prepare('SELECT status FROM realname_payments WHERE out_trade_no = ?').get(number)).toEqual({ status: 'paid' });
+      // A cash payment through Alipay: no coins move.
+      expect((snapshot(t.db) as { entries: unknown }).entries).toEqual(entries);
+    });
+
+    it.each([
+      ['an empty name', '', 'blue@example.com', 'lan_wx', '请输入支付宝姓名'],
+      ['a blank account', '蓝小岚', '   ', 'lan_wx', '请输入支付宝账号'],
+      ['an empty WeChat id', '蓝小岚', 'blue@example.com', '', '请输入微信号'],
+      ['a name of 51 characters', '岚'.repeat(51), 'blue@example.com', 'lan_wx', '支付宝姓名不能超过50个字'],
+    ])('refuses %s after the payment', async (_case, idName, zfb, wx, message) => {
+      const before = snapshot(t.db);
+      expect((await certify(blue, zfb, idName, wx)).body).toEqual({ success: 0, message });
+      expect(snapshot(t.db)).toEqual(before);
+    });
+
+    it('saves the details once and marks the user verified', async () => {
+      expect((await certify(blue, ' blue@example.com ', '蓝小岚', 'lan_wx')).body).toEqual({ success: 1, message: '实名认证成功' });
+      const profile = (await call('api/user/personal', blue)).body.dataan as UserProfile;
+      expect(profile.is_smrzstatus).toBe(1);
+      const saved = { realname_paid: 1, is_smrzstatus: 1, zfb: 'blue@example.com', id_name: '蓝小岚', wx_hao: 'lan_wx' };
+      expect(realname('13800000003')).toEqual(saved);
+
+      expect((await certify(blue, 'other@example.com', '别人', 'other_wx')).body).toEqual({
+        success: 0,
+        message: '实名信息已提交，无法修改',
+      });
+      expect(realname('13800000003')).toEqual(saved);
+    });
+  });
+
+  describe('WeChat authorisation', () => {
+    const status = async (record: LoginRecord) => {
+      const reply = await call('api/soul/verify_alipay', record);
+      expect(reply.body).toMatchObject({ success: 1 });
+      return (reply.body.dataan as { status: number }).status;
+    };
+    const authorise = (record: LoginRecord, openid: string) =>
+      call('api/soul/wxshouquan', record, [['alipay_id', openid], ['deviceId', `device-${record.id}`]]);
+
+    it('binds the first openid, accepts it again, refuses a different one and one bound to another user', async () => {
+      const green = await t.loginAs('13800000004');
+      const shop = await t.loginAs('13800000005');
+      expect(await status(green)).toBe(0);
+      expect((await authorise(green, 'wx-open-green')).body).toEqual({ success: 1, message: '微信授权成功' });
+      expect(await status(green)).toBe(1);
+      expect(await status(shop)).toBe(0);
+
+      const cases: [LoginRecord, string, number, string][] = [
+        [green, 'wx-open-green', 1, '微信授权成功'],
+        [green, 'wx-open-other', 0, '该账号已绑定其他微信'],
+        [shop, 'wx-open-green', 0, '该微信已绑定其他账号'],
+        [shop, '  ', 0, '未获取到微信授权信息'],
+      ];
+      for (const [record, openid, success, message] of cases) {
+        const before = snapshot(t.db);
+        expect((await authorise(record, openid)).body, openid).toEqual({ success, message });
+        expect(snapshot(t.db)).toEqual(before);
+      }
+      expect(await status(shop)).toBe(0);
+    });
+  });
+
+  describe('REALNAME_FEE', () => {
+    it('is ten yuan unless set, and must be an amount above zero', () => {
+      expect(loadConfig({ API_TOKEN_SECRET: SECRET }).realnameFee).toBe(10_00);
+      expect(loadConfig({ API_TOKEN_SECRET: SECRET, REALNAME_FEE: '12.5' }).realnameFee).toBe(12_50);
+      for (const bad of ['0', '-1', '1e3', '9.999', 'abc']) {
+        expect(() => loadConfig({ API_TOKEN_SECRET: SECRET, REALNAME_FEE: bad }), bad).toThrow(ConfigError);
+      }
+    });
   });
 });

@@ -1,7 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { HomeContent, IntroArticle, IntroArticleEntry, LoginRecord, NoticeRecord, ServiceCardList } from '@lanyi/protocol';
+import type { HomeContent, IntroArticle, IntroArticleEntry, LoginRecord, NoticeRecord } from '@lanyi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerContentFiles } from '../src/routes/content.ts';
+import { insertArticle, insertNotice } from '../src/db/content.ts';
+import { contentUrl } from '../src/domain/content.ts';
+import { registerContentPages } from '../src/routes/content.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -13,7 +15,7 @@ beforeAll(async () => {
   t = await startTestServer();
   demo = await t.loginAs('13800000001');
   files = Fastify();
-  registerContentFiles(files);
+  registerContentPages(files, t.config);
   await files.ready();
 });
 afterAll(async () => {
@@ -69,6 +71,9 @@ describe('home content', () => {
 
 describe('notices', () => {
   it('gives every notice of the bar in full, its description as the plain text stored', async () => {
+    // A notice typed with markup characters: they are text, sent unchanged for the app to show as typed.
+    const typed = '请注意：<b>维护期间</b> 暂停交易 & 提现';
+    insertNotice(t.db, { name: '带尖括号的公告', description: typed, create_time: '2024-05-09', sort: 99 });
     const { dataan } = await call<HomeContent>('api/auth/indexauth');
     const notices: NoticeRecord[] = [];
     for (const item of dataan.setmeal) {
@@ -78,8 +83,9 @@ describe('notices', () => {
       expect(reply.dataan).toMatchObject({ name: item.name, create_time: item.create_time });
       notices.push(reply.dataan);
     }
-    // One description carries markup characters, sent unchanged for the app to show as text.
-    expect(notices.some((n) => n.description.includes('<b>') && n.description.includes('</b>'))).toBe(true);
+    expect(notices.find((n) => n.name === '带尖括号的公告')?.description).toBe(typed);
+    // The demo notices are plain text.
+    for (const n of notices.filter((n) => n.name !== '带尖括号的公告')) expect(n.description, n.name).not.toMatch(/[<>]/);
   });
 
   it.each(['999', '0', '-1', '1.5', 'abc', '1 OR 1=1', '', ' 1', '99999999999999999999'])('refuses the notice id %j', async (id) => {
@@ -88,7 +94,7 @@ describe('notices', () => {
 });
 
 describe('official articles', () => {
-  it('lists the articles and gives each with an HTML body whose pictures are served', async () => {
+  it('lists the demo articles, each with a clean HTML body whose pictures are all served', async () => {
     const list = await call<IntroArticleEntry[]>('api/auth/getintroductionlist');
     expect(list.success).toBe(1);
     expect(list.dataan.length).toBeGreaterThanOrEqual(3);
@@ -105,33 +111,28 @@ describe('official articles', () => {
     expect(all).toMatch(/<img /);
     expect(all).toMatch(/<IMG /);
 
-    const { 安全提示: unsafe, ...safe } = bodies;
-    for (const body of Object.values(safe)) {
-      expect(pictureSources(body).length).toBeGreaterThan(0);
+    for (const [name, body] of Object.entries(bodies)) {
+      expect(body, name).not.toMatch(/<script|\son\w+=|javascript:/i);
+      expect(pictureSources(body).length, name).toBeGreaterThan(0);
       for (const src of pictureSources(body)) await expectPicture(src);
     }
-    // The editor's leftovers are stored as they came, for the app to strip: a script and a broken picture's handler.
-    expect(unsafe).toMatch(/<script>[^<]+<\/script>/);
-    const broken = /<img [^>]*onerror="[^"]+"[^>]*>/.exec(unsafe!)?.[0];
-    expect(broken).toBeDefined();
-    expect((await fetchFile(pictureSources(broken!)[0]!)).statusCode).toBe(404);
+  });
+
+  it('gives an article body as an editor stored it, leftovers included, for the app to clean', async () => {
+    // Pasted from an editor together with its tracking snippet and a picture that is not there.
+    const pasted =
+      `<p>正文</p><script>window.editorStats = 1;</script>` +
+      `<img src="${contentUrl('editor-pixel.png')}" onerror="window.editorStats = 2"><IMG SRC="https://example.com/a.png">`;
+    const id = insertArticle(t.db, { name: '编辑器粘贴', description: pasted, create_time: '2024-05-01', sort: 99 });
+    const reply = await call<IntroArticle>('api/auth/getintroductioninfo', { introduction_id: String(id) });
+    const description = reply.dataan.description!;
+    // Only this server's own picture paths become absolute; nothing else changes.
+    expect(description.replace(/src="http:\/\/localhost(?::\d+)?\//g, 'src="/')).toBe(pasted);
+    expect(pictureSources(description)[0]).toMatch(/^http:\/\/localhost(?::\d+)?\/content\/editor-pixel\.png$/);
+    expect((await fetchFile(contentUrl('editor-pixel.png'))).statusCode).toBe(404);
   });
 
   it.each(['0', '424242', 'x', ''])('refuses the article id %j', async (id) => {
     expect(await call('api/auth/getintroductioninfo', { introduction_id: id })).toEqual({ success: 0, message: '文章不存在' });
-  });
-});
-
-describe('customer-service cards', () => {
-  it('lists the cards under code, each with its picture', async () => {
-    const reply = await call<ServiceCardList>('api/user/getkefu');
-    expect(reply.success).toBe(1);
-    expect(Object.keys(reply.dataan)).toEqual(['code']);
-    expect(reply.dataan.code.length).toBeGreaterThanOrEqual(2);
-    for (const card of reply.dataan.code) {
-      expect(Object.keys(card).sort()).toEqual(['code_name', 'image_url', 'kefu_hao']);
-      expect(card.kefu_hao).not.toBe('');
-      await expectPicture(card.image_url);
-    }
   });
 });

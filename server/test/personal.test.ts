@@ -1,103 +1,452 @@
-import type { LoginRecord, UserProfile } from '@lanyi/protocol';
+import type { InvitationInfo, LoginRecord, ServiceCardList, TeamMember, TeamSummary, UserProfile } from '@lanyi/protocol';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertUser } from '../src/db/users.ts';
 import { CHECKIN_REMARK } from '../src/domain/checkin.ts';
-import { formatAmount, transfer, UNITS } from '../src/domain/ledger.ts';
+import { qrPng } from '../src/domain/invitation.ts';
+import { balance, formatAmount, transfer, type Unit, UNITS } from '../src/domain/ledger.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
+import { teamFigures } from '../src/domain/team.ts';
+import { localDateTime } from '../src/domain/time.ts';
+import { registerInvitePages } from '../src/routes/personal.ts';
 import { DEMO_USERS } from '../seed/demo.ts';
-import { startTestServer, userId, type TestServer } from './helpers.ts';
+import { FIXED_NOW, startTestServer, type TestServer, userId } from './helpers.ts';
 
-let t: TestServer;
-let demo: LoginRecord;
-beforeAll(async () => {
-  t = await startTestServer();
-  demo = await t.loginAs('13800000001');
-});
-afterAll(() => t.close());
+describe('personal centre', () => {
+  let t: TestServer;
+  let demo: LoginRecord;
+  beforeAll(async () => {
+    t = await startTestServer();
+    demo = await t.loginAs('13800000001');
+  });
+  afterAll(() => t.close());
 
-const PROFILE_FIELDS = [
-  'img_url', 'true_name', 'is_sbrz', 'drdj', 'give_count', 'zfbqiandao', 'role_name', 'dashang', 'integral', 'people',
-  'integral_timing', 'task', 'tuandui', 'smrzrenshu', 'tuanduihyd', 'xiaoquhyd', 'zhifubizi', 'is_smrzstatus',
-] as const satisfies readonly (keyof UserProfile)[];
+  const PROFILE_FIELDS = [
+    'img_url', 'true_name', 'is_sbrz', 'drdj', 'give_count', 'zfbqiandao', 'role_name', 'dashang', 'integral', 'people',
+    'integral_timing', 'task', 'tuandui', 'smrzrenshu', 'tuanduihyd', 'xiaoquhyd', 'zhifubizi', 'is_smrzstatus',
+  ] as const satisfies readonly (keyof UserProfile)[];
 
-const ledgerSum = (user: number, unit: string) =>
-  (
-    t.db
-      .prepare(
-        'SELECT COALESCE(SUM(e.number), 0) AS s FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id WHERE a.user_id = ? AND a.unit = ?',
-      )
-      .get(user, unit) as { s: number }
-  ).s;
+  const ledgerSum = (user: number, unit: string) =>
+    (
+      t.db
+        .prepare(
+          'SELECT COALESCE(SUM(e.number), 0) AS s FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id WHERE a.user_id = ? AND a.unit = ?',
+        )
+        .get(user, unit) as { s: number }
+    ).s;
 
-async function profile(record: LoginRecord): Promise<UserProfile> {
-  const reply = await t.form('api/user/personal', { user_id: record.id }, { auth: record });
-  expect(reply.body.success).toBe(1);
-  return reply.body.dataan as UserProfile;
-}
+  async function profile(record: LoginRecord): Promise<UserProfile> {
+    const reply = await t.form('api/user/personal', { user_id: record.id }, { auth: record });
+    expect(reply.body.success).toBe(1);
+    return reply.body.dataan as UserProfile;
+  }
 
-describe('personal', () => {
-  it('returns every profile field, the balances as the ledger sums them', async () => {
-    const p = await profile(demo);
-    for (const field of PROFILE_FIELDS) expect(p, field).toHaveProperty(field);
-    for (const unit of UNITS) expect(p[unit]).toBe(formatAmount(ledgerSum(demo.id, unit)));
-    expect(p).toMatchObject({
-      true_name: '岚驿体验官',
-      img_url: '',
-      integral: '1064.50',
-      people: '15.00',
-      integral_timing: '322.50',
-      task: '60.00',
-      is_sbrz: '已实名',
-      is_smrzstatus: 1,
-      drdj: '一星',
-      role_name: '一星会员',
-      zhifubizi: '300.00',
-      dashang: '打赏3币',
-      give_count: '0.00',
-      zfbqiandao: '未签到',
-      tuandui: '二星',
-      smrzrenshu: 1,
-      // team: 13800000002 (20.00) with 13800000004 (8.00) below, and 13800000003 (5.00)
-      tuanduihyd: '33.00',
-      xiaoquhyd: '5.00',
+  describe('personal', () => {
+    it('returns every profile field, the balances as the ledger sums them', async () => {
+      const p = await profile(demo);
+      for (const field of PROFILE_FIELDS) expect(p, field).toHaveProperty(field);
+      for (const unit of UNITS) expect(p[unit]).toBe(formatAmount(ledgerSum(demo.id, unit)));
+      expect(p).toMatchObject({
+        true_name: '岚驿体验官',
+        img_url: '',
+        integral: '1064.50',
+        people: '15.00',
+        integral_timing: '322.50',
+        task: '60.00',
+        is_sbrz: '已实名',
+        is_smrzstatus: 1,
+        drdj: '一星',
+        role_name: '一星会员',
+        zhifubizi: '300.00',
+        dashang: '打赏3币',
+        give_count: '0.00',
+        zfbqiandao: '未签到',
+        tuandui: '二星',
+        smrzrenshu: 1,
+        // team: 13800000002 (20.00) with 13800000004 (8.00) below, and 13800000003 (5.00)
+        tuanduihyd: '33.00',
+        xiaoquhyd: '5.00',
+      });
+    });
+
+    it('hides the team figures of a user without downline', async () => {
+      const p = await profile(await t.loginAs('13800000004'));
+      expect(p).toMatchObject({ tuandui: 0, smrzrenshu: 0, tuanduihyd: '0.00', xiaoquhyd: '0.00', is_sbrz: '未实名', is_smrzstatus: 0, drdj: '普通' });
+    });
+
+    it('follows the ledger: a check-in reward today shows and counts', async () => {
+      transfer(t.db, [{ from: 'issuance', to: demo.id, unit: 'integral', amount: 1_00, remark: CHECKIN_REMARK }], t.now());
+      const p = await profile(demo);
+      expect(p.zfbqiandao).toBe('已签到');
+      expect(p.integral).toBe('1065.50');
+      t.setNow(new Date(t.now().getTime() + 86400_000));
+      expect((await profile(demo)).zfbqiandao).toBe('未签到');
+    });
+
+    it("counts the top user's whole tree and its smaller area", async () => {
+      const p = await profile(await t.loginAs('13800000000'));
+      // branch of 13800000001: 15.00 + 20.00 + 5.00 + 8.00 (+1.00 is coins, not activity)
+      expect(p).toMatchObject({ tuanduihyd: '48.00', xiaoquhyd: '0.00', smrzrenshu: 1, tuandui: '三星' });
     });
   });
 
-  it('hides the team figures of a user without downline', async () => {
-    const p = await profile(await t.loginAs('13800000004'));
-    expect(p).toMatchObject({ tuandui: 0, smrzrenshu: 0, tuanduihyd: '0.00', xiaoquhyd: '0.00', is_sbrz: '未实名', is_smrzstatus: 0, drdj: '普通' });
+  describe('demo data', () => {
+    it('builds the invitation tree of the demo table, every balance issued through the ledger', () => {
+      const inviter = (mobile: string) =>
+        (t.db.prepare('SELECT i.mobile FROM users u LEFT JOIN users i ON i.id = u.inviter_id WHERE u.mobile = ?').get(mobile) as {
+          mobile: string | null;
+        }).mobile;
+      expect(DEMO_USERS.map((u) => [u.mobile, inviter(u.mobile)])).toEqual([
+        ['13800000000', null],
+        ['13800000001', '13800000000'],
+        ['13800000002', '13800000001'],
+        ['13800000003', '13800000001'],
+        ['13800000004', '13800000002'],
+        ['13800000005', null],
+      ]);
+      const totals = t.db.prepare('SELECT SUM(e.number) AS s FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id GROUP BY e.batch_id, a.unit').all() as { s: number }[];
+      for (const row of totals) expect(row.s).toBe(0);
+      expect(ledgerSum(userId(t.db, '13800000005'), 'integral')).toBe(5000_00);
+    });
   });
 
-  it('follows the ledger: a check-in reward today shows and counts', async () => {
-    transfer(t.db, [{ from: 'issuance', to: demo.id, unit: 'integral', amount: 1_00, remark: CHECKIN_REMARK }], t.now());
-    const p = await profile(demo);
-    expect(p.zfbqiandao).toBe('已签到');
-    expect(p.integral).toBe('1065.50');
-    t.setNow(new Date(t.now().getTime() + 86400_000));
-    expect((await profile(demo)).zfbqiandao).toBe('未签到');
-  });
-
-  it("counts the top user's whole tree and its smaller area", async () => {
-    const p = await profile(await t.loginAs('13800000000'));
-    // branch of 13800000001: 15.00 + 20.00 + 5.00 + 8.00 (+1.00 is coins, not activity)
-    expect(p).toMatchObject({ tuanduihyd: '48.00', xiaoquhyd: '0.00', smrzrenshu: 1, tuandui: '三星' });
+  describe('customer-service cards', () => {
+    it('lists the cards under code, each with its picture', async () => {
+      const reply = await t.form('api/user/getkefu', { user_id: demo.id }, { auth: demo });
+      expect(reply.body.success).toBe(1);
+      const dataan = reply.body.dataan as ServiceCardList;
+      expect(Object.keys(dataan)).toEqual(['code']);
+      expect(dataan.code.length).toBeGreaterThanOrEqual(2);
+      for (const card of dataan.code) {
+        expect(Object.keys(card).sort()).toEqual(['code_name', 'image_url', 'kefu_hao']);
+        expect(card.kefu_hao).not.toBe('');
+        const res = await t.app.inject({ method: 'GET', url: card.image_url });
+        expect(res.statusCode, card.image_url).toBe(200);
+        expect(res.headers['content-type']).toBe('image/png');
+      }
+    });
   });
 });
 
-describe('demo data', () => {
-  it('builds the invitation tree of the demo table, every balance issued through the ledger', () => {
-    const inviter = (mobile: string) =>
-      (t.db.prepare('SELECT i.mobile FROM users u LEFT JOIN users i ON i.id = u.inviter_id WHERE u.mobile = ?').get(mobile) as {
-        mobile: string | null;
-      }).mobile;
-    expect(DEMO_USERS.map((u) => [u.mobile, inviter(u.mobile)])).toEqual([
-      ['13800000000', null],
-      ['13800000001', '13800000000'],
-      ['13800000002', '13800000001'],
-      ['13800000003', '13800000001'],
-      ['13800000004', '13800000002'],
-      ['13800000005', null],
-    ]);
-    const totals = t.db.prepare('SELECT SUM(e.number) AS s FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id GROUP BY e.batch_id, a.unit').all() as { s: number }[];
-    for (const row of totals) expect(row.s).toBe(0);
-    expect(ledgerSum(userId(t.db, '13800000005'), 'integral')).toBe(5000_00);
+describe('check-in, tip, upgrade, invitation and team', () => {
+  let t: TestServer;
+  let pages: FastifyInstance;
+  let hash: string;
+  const ids = new Map<string, number>();
+  const logins = new Map<string, LoginRecord>();
+
+  /**
+   * The known tree (activity in brackets):
+   *   R ─┬─ A ✓ (20.00) ─┬─ A1 ✗ (5.00)
+   *      │                └─ A2 ✓
+   *      ├─ B ✗ (8.00) ──── B1 ✓ (4.00)
+   *      └─ C ✓
+   * Big area of R: A's branch (25.00); smaller area: B, B1, C (12.00).
+   */
+  const TREE: [name: string, inviter: string | null, verified: boolean, activity: number][] = [
+    ['R', null, true, 0],
+    ['A', 'R', true, 20_00],
+    ['A1', 'A', false, 5_00],
+    ['A2', 'A', true, 0],
+    ['B', 'R', false, 8_00],
+    ['B1', 'B', true, 4_00],
+    ['C', 'R', true, 0],
+  ];
+
+  let mobiles = 0;
+  function addUser(name: string, inviter: number | null, verified: boolean): number {
+    const mobile = `1390000${String(mobiles++).padStart(4, '0')}`;
+    const id = insertUser(t.db, {
+      mobile,
+      password_hash: hash,
+      true_name: `成员${name}`,
+      inviter_id: inviter,
+      is_smrzstatus: verified ? 1 : 0,
+      created_at: localDateTime(FIXED_NOW),
+    });
+    ids.set(name, id);
+    return id;
+  }
+
+  const issue = (to: number, unit: Unit, amount: number) =>
+    transfer(t.db, [{ from: 'issuance', to, unit, amount, remark: '测试发放' }], t.now());
+
+  async function login(name: string): Promise<LoginRecord> {
+    if (!logins.has(name)) {
+      const mobile = t.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(ids.get(name)) as string;
+      logins.set(name, await t.loginAs(mobile, `device-${name}`));
+    }
+    return logins.get(name)!;
+  }
+
+  async function call<T = unknown>(name: string, path: string, fields: Record<string, string | number> = {}) {
+    const record = await login(name);
+    const reply = await t.form(path, { user_id: record.id, ...fields }, { auth: record });
+    return reply.body as { success: number; message: string; dataan: T };
+  }
+
+  /** Everything these endpoints may write. */
+  const state = () => ({
+    users: t.db.prepare('SELECT id, level, wx_openid FROM users ORDER BY id').all(),
+    entries: t.db.prepare('SELECT * FROM ledger_entries ORDER BY id').all(),
+    upgrades: t.db.prepare('SELECT * FROM level_upgrades ORDER BY id').all(),
+  });
+
+  const coins = (name: string) => balance(t.db, ids.get(name)!, 'integral');
+
+  beforeAll(async () => {
+    t = await startTestServer({ seed: false });
+    hash = await hashPassword(t.config.demoPassword);
+    for (const [name, inviter, verified, activity] of TREE) {
+      const id = addUser(name, inviter ? ids.get(inviter)! : null, verified);
+      if (activity > 0) issue(id, 'people', activity);
+    }
+    pages = Fastify();
+    registerInvitePages(pages, { db: t.db, config: t.config });
+    await pages.ready();
+  });
+  afterAll(async () => {
+    await pages.close();
+    await t.close();
+  });
+
+  describe('team figures', () => {
+    it('sums the known tree for the header', async () => {
+      const reply = await call<TeamSummary>('R', 'api/user/getmyteamcount');
+      expect(reply.success).toBe(1);
+      expect(reply.dataan).toEqual({
+        zhitui_number: 3,
+        contributiontd_number: '37.00',
+        zhituitd_number: 6,
+        smrztd_number: 4,
+        smrz_number: 2,
+        contributiontdxq_number: '12.00',
+        zhituitdxq_number: 3,
+        smrztdxq_number: 2,
+      });
+    });
+
+    it('lists the team at every depth with each member’s own figures', async () => {
+      const reply = await call<TeamMember[]>('R', 'api/user/myteamsx', { page: 1, grade: 0 });
+      expect(reply.success).toBe(1);
+      expect(reply.dataan.map((m) => m.true_name)).toEqual(['成员A', '成员A1', '成员A2', '成员B', '成员B1', '成员C']);
+      const [a, , , b] = reply.dataan;
+      expect(Object.keys(a!).sort()).toEqual(
+        ['contributiontd_number', 'contributionzt_number', 'img_url', 'mobile', 'smrz_number', 'smrztd_number', 'true_name', 'zhitui_number', 'zhituitd_number'],
+      );
+      expect(a).toMatchObject({ zhitui_number: 2, smrz_number: 1, contributionzt_number: '5.00', zhituitd_number: 2, smrztd_number: 1, contributiontd_number: '5.00' });
+      expect(b).toMatchObject({ zhitui_number: 1, smrz_number: 1, contributionzt_number: '4.00', zhituitd_number: 1, smrztd_number: 1, contributiontd_number: '4.00' });
+      expect(a!.mobile).toMatch(/^1390000\d{4}$/);
+    });
+
+    it.each([
+      [0, ['成员A', '成员A1', '成员A2', '成员B', '成员B1', '成员C']],
+      [11, ['成员A', '成员A2', '成员B1', '成员C']],
+      [10, ['成员A1', '成员B']],
+    ])('filters with grade %i', async (grade, names) => {
+      const reply = await call<TeamMember[]>('R', 'api/user/myteamsx', { page: 1, grade });
+      expect(reply.dataan.map((m) => m.true_name)).toEqual(names);
+    });
+
+    it('answers an empty page after the last one, and for a user without team', async () => {
+      expect(await call('R', 'api/user/myteamsx', { page: 2, grade: 0 })).toEqual({ success: 1, message: '获取成功', dataan: [] });
+      expect((await call('C', 'api/user/myteamsx', { page: 1, grade: 0 })).dataan).toEqual([]);
+      expect((await call<TeamSummary>('C', 'api/user/getmyteamcount')).dataan).toMatchObject({ zhitui_number: 0, contributiontd_number: '0.00' });
+    });
+
+    it.each([
+      [{ page: 0, grade: 0 }, '页码不正确'],
+      [{ page: 'x', grade: 0 }, '页码不正确'],
+      [{ page: 1, grade: 1 }, '筛选条件不正确'],
+      [{ page: 1, grade: '' }, '筛选条件不正确'],
+      [{ page: 1, grade: 'constructor' }, '筛选条件不正确'],
+    ])('refuses %j', async (fields, message) => {
+      expect(await call('R', 'api/user/myteamsx', fields)).toEqual({ success: 0, message });
+    });
+
+    it('pages by 10, also within a filter', async () => {
+      const p = addUser('P', null, true);
+      for (let i = 0; i < 23; i++) addUser(`P${i}`, p, i % 2 === 0);
+      const names = async (page: number, grade: number) =>
+        (await call<TeamMember[]>('P', 'api/user/myteamsx', { page, grade })).dataan.map((m) => m.true_name);
+      expect(await names(1, 0)).toEqual(Array.from({ length: 10 }, (_, i) => `成员P${i}`));
+      expect(await names(2, 0)).toEqual(Array.from({ length: 10 }, (_, i) => `成员P${i + 10}`));
+      expect(await names(3, 0)).toEqual(['成员P20', '成员P21', '成员P22']);
+      expect(await names(4, 0)).toEqual([]);
+      expect(await names(2, 11)).toEqual(['成员P20', '成员P22']);
+      expect(await names(2, 10)).toEqual(['成员P21']);
+    });
+
+    it('gives member avatars as absolute addresses', async () => {
+      t.db.prepare("UPDATE users SET img_url = '/uploads/a.png' WHERE id = ?").run(ids.get('A'));
+      const reply = await call<TeamMember[]>('R', 'api/user/myteamsx', { page: 1, grade: 0 });
+      t.db.prepare("UPDATE users SET img_url = '' WHERE id = ?").run(ids.get('A'));
+      const [a, ...rest] = reply.dataan.map((m) => m.img_url);
+      expect(a).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/a\.png$/);
+      expect(rest).toEqual(['', '', '', '', '']);
+    });
+
+    it('takes the branch with more members as the big area when activities tie', () => {
+      const root = addUser('T', null, false);
+      addUser('TY', root, true);
+      const x = addUser('TX', root, false);
+      addUser('TX1', x, true);
+      expect(teamFigures(t.db, root)).toMatchObject({ size: 3, verified: 2, smallerAreaSize: 1, smallerAreaVerified: 1, smallerAreaActivity: 0 });
+    });
+  });
+
+  describe('check-in', () => {
+    const checkIn = (name: string, openid: string, deviceId = `device-${name}`) =>
+      call(name, 'api/soul/wxqiandao', { alipay_id: openid, deviceId });
+    const rewards = (name: string) =>
+      t.db
+        .prepare(
+          `SELECT e.number, e.create_time FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id
+            WHERE a.user_id = ? AND a.unit = 'people' AND e.remark = ? ORDER BY e.id`,
+        )
+        .all(ids.get(name), CHECKIN_REMARK);
+
+    it('rewards once a day, binding the openid, and again on the next local day', async () => {
+      t.setNow(new Date(2024, 4, 10, 23, 59, 58));
+      const activity = balance(t.db, ids.get('C')!, 'people');
+      expect(await checkIn('C', 'wx-openid-c')).toEqual({ success: 1, message: '签到成功，活跃度+1.00' });
+      expect(balance(t.db, ids.get('C')!, 'people')).toBe(activity + 1_00);
+      expect(t.db.prepare('SELECT wx_openid FROM users WHERE id = ?').pluck().get(ids.get('C'))).toBe('wx-openid-c');
+
+      const before = state();
+      expect(await checkIn('C', 'wx-openid-c')).toEqual({ success: 0, message: '今日已签到' });
+      expect(state()).toEqual(before);
+
+      t.setNow(new Date(2024, 4, 11, 0, 0, 1));
+      expect((await checkIn('C', 'wx-openid-c')).success).toBe(1);
+      expect(rewards('C')).toEqual([
+        { number: 1_00, create_time: '2024-05-10 23:59:58' },
+        { number: 1_00, create_time: '2024-05-11 00:00:01' },
+      ]);
+      t.setNow(FIXED_NOW);
+    });
+
+    it.each([
+      ['C', 'wx-openid-other', 'device-C', '该账号已绑定其他微信'],
+      ['A2', 'wx-openid-c', 'device-A2', '该微信已绑定其他账号'],
+      ['A2', ' ', 'device-A2', '未获取到微信授权信息'],
+      ['A2', 'wx-openid-a2', 'another-device', '请在登录本账号的设备上签到'],
+      ['A2', 'wx-openid-a2', '', '无法获取设备信息'],
+    ])('%s with openid %j on %j is refused, nothing written', async (name, openid, device, message) => {
+      t.setNow(new Date(2024, 4, 12, 9, 0, 0));
+      await login(name);
+      const before = state();
+      expect(await checkIn(name, openid, device)).toEqual({ success: 0, message });
+      expect(state()).toEqual(before);
+      t.setNow(FIXED_NOW);
+    });
+  });
+
+  describe('tip', () => {
+    it('refuses a short balance and writes nothing', async () => {
+      issue(ids.get('A1')!, 'integral', 2_99);
+      const before = state();
+      expect(await call('A1', 'api/user/dashang')).toEqual({ success: 0, message: '岚驿币余额不足，打赏需要3个岚驿币' });
+      expect(state()).toEqual(before);
+    });
+
+    it('moves exactly 3.00 coins to the platform income', async () => {
+      issue(ids.get('A1')!, 'integral', 1);
+      const income = balance(t.db, 'income', 'integral');
+      expect(await call('A1', 'api/user/dashang')).toEqual({ success: 1, message: '打赏成功' });
+      expect(coins('A1')).toBe(0);
+      expect(balance(t.db, 'income', 'integral')).toBe(income + 3_00);
+    });
+  });
+
+  describe('upgrade', () => {
+    it.each([
+      ['C', '升级一星还需直推实名1人、团队活跃度10.00'],
+      ['A', '升级一星还需团队活跃度5.00'],
+    ])('tells %s what the team lacks, charging nothing', async (name, message) => {
+      issue(ids.get(name)!, 'integral', 1000_00);
+      const before = state();
+      expect(await call(name, 'api/user/woyaoshengji')).toEqual({ success: 0, message });
+      expect(state()).toEqual(before);
+    });
+
+    it('refuses when the coins do not cover the cost, then levels up and pays when they do', async () => {
+      issue(ids.get('R')!, 'integral', 99_99);
+      const before = state();
+      expect(await call('R', 'api/user/woyaoshengji')).toEqual({ success: 0, message: '升级一星需支付100.00岚驿币，您的岚驿币不足' });
+      expect(state()).toEqual(before);
+
+      issue(ids.get('R')!, 'integral', 1);
+      const income = balance(t.db, 'income', 'integral');
+      expect(await call('R', 'api/user/woyaoshengji')).toEqual({ success: 1, message: '升级成功，您已成为一星会员' });
+      expect(coins('R')).toBe(0);
+      expect(balance(t.db, 'income', 'integral')).toBe(income + 100_00);
+      expect(t.db.prepare('SELECT level FROM users WHERE id = ?').pluck().get(ids.get('R'))).toBe(1);
+      expect(t.db.prepare('SELECT from_level, to_level, cost FROM level_upgrades WHERE user_id = ?').all(ids.get('R'))).toEqual([
+        { from_level: 0, to_level: 1, cost: 100_00 },
+      ]);
+      const profile = await call<{ drdj: string; zhifubizi: string }>('R', 'api/user/personal');
+      expect(profile.dataan).toMatchObject({ drdj: '一星', zhifubizi: '300.00' });
+    });
+
+    it('says so at the top level', async () => {
+      t.db.prepare('UPDATE users SET level = 4 WHERE id = ?').run(ids.get('B1'));
+      expect(await call('B1', 'api/user/woyaoshengji')).toEqual({ success: 0, message: '您已是最高等级四星' });
+    });
+  });
+
+  describe('invitation', () => {
+    const qrCode = async (name: string) => {
+      const reply = await call<InvitationInfo>(name, 'api/user/getdescription');
+      expect(reply.success).toBe(1);
+      expect(Object.keys(reply.dataan)).toEqual(['code_url']);
+      // An absolute address on the origin the app reached.
+      const url = new URL(reply.dataan.code_url);
+      expect(url.origin).toBe('http://localhost');
+      const code = /^\/invite\/qr\/([A-HJ-NP-Z2-9]{8})\.png$/.exec(url.pathname)?.[1];
+      expect(code, reply.dataan.code_url).toBeDefined();
+      return { url: url.pathname, code: code! };
+    };
+
+    it('gives each user one lasting code whose QR picture carries the invitation link', async () => {
+      const first = await qrCode('A');
+      expect(await qrCode('A')).toEqual(first);
+      expect((await qrCode('B')).code).not.toBe(first.code);
+
+      const res = await pages.inject({ method: 'GET', url: first.url, headers: { host: 'lanyi.test:8080' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(res.rawPayload.equals(await qrPng(`http://lanyi.test:8080/invite/${first.code}`))).toBe(true);
+    });
+
+    it.each(['/invite/qr/ABCDEFGH.png', '/invite/qr/abc.png', '/invite/qr/x', '/invite/ABCDEFGH', '/invite/%3Cb%3E'])(
+      'answers %s with 404',
+      async (url) => {
+        expect((await pages.inject({ method: 'GET', url })).statusCode).toBe(404);
+      },
+    );
+
+    it('opens a page that shows the inviter and the code, escaped', async () => {
+      const { code } = await qrCode('A2');
+      t.db.prepare('UPDATE users SET true_name = ? WHERE id = ?').run('<b>x</b>"&\'', ids.get('A2'));
+      const res = await pages.inject({ method: 'GET', url: `/invite/${code}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(res.body).toContain('&#60;b&#62;x&#60;/b&#62;&#34;&#38;&#39;');
+      expect(res.body).not.toContain('<b>x</b>');
+      expect(res.body).toContain(code);
+
+      t.db.prepare("UPDATE users SET true_name = '' WHERE id = ?").run(ids.get('A2'));
+      expect((await pages.inject({ method: 'GET', url: `/invite/${code}` })).body).toMatch(/139\*\*\*\*\d{4}/);
+    });
+
+    it('records every share', async () => {
+      const count = () => t.db.prepare('SELECT COUNT(*) FROM shares WHERE user_id = ?').pluck().get(ids.get('A'));
+      expect(await call('A', 'api/user/addsign')).toEqual({ success: 1, message: '分享成功' });
+      expect(await call('A', 'api/user/addsign')).toEqual({ success: 1, message: '分享成功' });
+      expect(count()).toBe(2);
+    });
   });
 });

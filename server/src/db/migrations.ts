@@ -183,4 +183,15 @@ export const migrations: readonly string[] = [
   ``,
   // 7: trade orders
   ``,
+  // 8: stored uploads, for the per-user quota and for removing replaced ones
+  `
+  CREATE TABLE uploads (
+    name       TEXT    PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind       TEXT    NOT NULL CHECK (kind IN ('avatar', 'voucher')),
+    size       INTEGER NOT NULL CHECK (size > 0),
+    created_at TEXT    NOT NULL
+  );
+  CREATE INDEX uploads_user ON uploads(user_id, kind);
+  `,
 ];

@@ -1,4 +1,5 @@
 import type { DB } from './database.ts';
+import { prepared } from './statements.ts';
 
 export interface UserRow {
   id: number;
@@ -20,12 +21,16 @@ export interface UserRow {
   created_at: string;
 }
 
+export function countUsers(db: DB): number {
+  return prepared(db, 'SELECT COUNT(*) FROM users').pluck().get() as number;
+}
+
 export function findUserById(db: DB, id: number): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+  return (prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
 }
 
 export function findUserByMobile(db: DB, mobile: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) ?? null;
+  return (prepared(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) ?? null;
 }
 
 export interface NewUser {
@@ -47,32 +52,31 @@ export interface NewUser {
 
 /** Inserts a user and returns the new id. */
 export function insertUser(db: DB, user: NewUser): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (mobile, password_hash, pay_password_hash, true_name, img_url, inviter_id, level, role,
-                          is_smrzstatus, realname_paid, zfb, id_name, wx_hao, created_at)
-       VALUES (@mobile, @password_hash, @pay_password_hash, @true_name, @img_url, @inviter_id, @level, @role,
-               @is_smrzstatus, @realname_paid, @zfb, @id_name, @wx_hao, @created_at)`,
-    )
-    .run({
-      pay_password_hash: null,
-      true_name: '',
-      img_url: '',
-      inviter_id: null,
-      level: 0,
-      role: 'member',
-      is_smrzstatus: 0,
-      realname_paid: 0,
-      zfb: '',
-      id_name: '',
-      wx_hao: '',
-      ...user,
-    });
+  const result = prepared(
+    db,
+    `INSERT INTO users (mobile, password_hash, pay_password_hash, true_name, img_url, inviter_id, level, role,
+                        is_smrzstatus, realname_paid, zfb, id_name, wx_hao, created_at)
+     VALUES (@mobile, @password_hash, @pay_password_hash, @true_name, @img_url, @inviter_id, @level, @role,
+             @is_smrzstatus, @realname_paid, @zfb, @id_name, @wx_hao, @created_at)`,
+  ).run({
+    pay_password_hash: null,
+    true_name: '',
+    img_url: '',
+    inviter_id: null,
+    level: 0,
+    role: 'member',
+    is_smrzstatus: 0,
+    realname_paid: 0,
+    zfb: '',
+    id_name: '',
+    wx_hao: '',
+    ...user,
+  });
   return Number(result.lastInsertRowid);
 }
 
 export function bindDevice(db: DB, userId: number, deviceId: string | null): void {
-  db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, userId);
+  prepared(db, 'UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, userId);
 }
 
 /**
@@ -80,12 +84,73 @@ export function bindDevice(db: DB, userId: number, deviceId: string | null): voi
  * bound to this device. One statement, so two first logins from different devices cannot both win.
  */
 export function claimDevice(db: DB, userId: number, deviceId: string): boolean {
-  db.prepare('UPDATE users SET device_id = ? WHERE id = ? AND device_id IS NULL').run(deviceId, userId);
-  const row = db.prepare('SELECT device_id FROM users WHERE id = ?').get(userId) as { device_id: string | null } | undefined;
-  return row?.device_id === deviceId;
+  prepared(db, 'UPDATE users SET device_id = ? WHERE id = ? AND device_id IS NULL').run(deviceId, userId);
+  return findUserById(db, userId)?.device_id === deviceId;
+}
+
+/** Releases the user's device binding; the device that was bound, or null. */
+export function releaseDevice(db: DB, userId: number): string | null {
+  const bound = findUserById(db, userId)?.device_id ?? null;
+  bindDevice(db, userId, null);
+  return bound;
 }
 
 /** Whether the user's login password hash is still `hash` (nothing changed it since it was read). */
 export function passwordUnchanged(db: DB, userId: number, hash: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE id = ? AND password_hash = ?').get(userId, hash) !== undefined;
+  return prepared(db, 'SELECT 1 FROM users WHERE id = ? AND password_hash = ?').get(userId, hash) !== undefined;
+}
+
+export function setPasswordHash(db: DB, userId: number, hash: string): void {
+  prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+}
+
+/** Replaces the login password hash only while it is still `old`; false when something changed it first. */
+export function replacePasswordHash(db: DB, userId: number, old: string, hash: string): boolean {
+  return prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, userId, old).changes > 0;
+}
+
+export function setPayPasswordHash(db: DB, userId: number, hash: string): void {
+  prepared(db, 'UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId);
+}
+
+export function setNickname(db: DB, userId: number, name: string): void {
+  prepared(db, 'UPDATE users SET true_name = ? WHERE id = ?').run(name, userId);
+}
+
+export function setAvatarUrl(db: DB, userId: number, url: string): void {
+  prepared(db, 'UPDATE users SET img_url = ? WHERE id = ?').run(url, userId);
+}
+
+export function setLevel(db: DB, userId: number, level: number): void {
+  prepared(db, 'UPDATE users SET level = ? WHERE id = ?').run(level, userId);
+}
+
+/** The user holding the openid other than `exceptUserId`, or null. */
+export function otherUserWithOpenid(db: DB, openid: string, exceptUserId: number): number | null {
+  return (prepared(db, 'SELECT id FROM users WHERE wx_openid = ? AND id <> ?').pluck().get(openid, exceptUserId) as number | undefined) ?? null;
+}
+
+/** Binds the openid unless one is bound already. */
+export function setOpenidIfNone(db: DB, userId: number, openid: string): void {
+  prepared(db, 'UPDATE users SET wx_openid = ? WHERE id = ? AND wx_openid IS NULL').run(openid, userId);
+}
+
+export function markRealnamePaid(db: DB, userId: number): void {
+  prepared(db, 'UPDATE users SET realname_paid = 1 WHERE id = ?').run(userId);
+}
+
+export interface Certification {
+  id_name: string;
+  zfb: string;
+  wx_hao: string;
+}
+
+/** Saves the real-name details and marks the user verified, once. */
+export function saveCertification(db: DB, userId: number, values: Certification): void {
+  prepared(db, 'UPDATE users SET id_name = ?, zfb = ?, wx_hao = ?, is_smrzstatus = 1 WHERE id = ? AND is_smrzstatus = 0').run(
+    values.id_name,
+    values.zfb,
+    values.wx_hao,
+    userId,
+  );
 }

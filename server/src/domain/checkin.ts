@@ -1,6 +1,7 @@
+import { hasEntryOnDay } from '../db/checkins.ts';
 import type { DB } from '../db/database.ts';
-import { Refusal } from './refusal.ts';
 import { formatAmount, transfer, type Unit } from './ledger.ts';
+import { Refusal } from './refusal.ts';
 import { localDate } from './time.ts';
 import { bindOpenid } from './wechat.ts';
 
@@ -11,20 +12,26 @@ export const CHECKIN_REMARK = '签到奖励';
 export const CHECKIN_REWARD: { unit: Unit; amount: number } = { unit: 'people', amount: 1_00 };
 
 export function hasCheckedInToday(db: DB, userId: number, now: Date): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id
-        WHERE a.user_id = ? AND e.remark = ? AND e.create_time LIKE ? LIMIT 1`,
-    )
-    .get(userId, CHECKIN_REMARK, `${localDate(now)} %`);
-  return row !== undefined;
+  return hasEntryOnDay(db, userId, CHECKIN_REMARK, localDate(now));
+}
+
+export interface CheckInRequest {
+  userId: number;
+  /** The device of the caller's session. */
+  sessionDevice: string | null;
+  /** The device the app says it checks in from. */
+  deviceId: string;
+  openid: string;
 }
 
 /**
- * The WeChat check-in: binds the openid under the one binding rule, then books the reward once per
- * local day. One transaction: a refusal leaves the binding and the ledger as they were.
+ * The WeChat check-in, from the device the account is logged in on: binds the openid under the one
+ * binding rule, then books the reward once per local day. One transaction: a refusal leaves the
+ * binding and the ledger as they were.
  */
-export function checkIn(db: DB, userId: number, openid: string, now: Date): string {
+export function checkIn(db: DB, { userId, sessionDevice, deviceId, openid }: CheckInRequest, now: Date): string {
+  if (deviceId === '') throw new Refusal('无法获取设备信息');
+  if (deviceId !== sessionDevice) throw new Refusal('请在登录本账号的设备上签到');
   db.transaction(() => {
     bindOpenid(db, userId, openid);
     if (hasCheckedInToday(db, userId, now)) throw new Refusal('今日已签到');

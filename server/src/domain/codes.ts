@@ -1,7 +1,17 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import {
+  deleteCode,
+  deleteCodesExpiredBefore,
+  findCode,
+  insertCode,
+  lastCodeTime,
+  replaceLiveCodes,
+  setCodeStatus,
+  setCodeTries,
+} from '../db/codes.ts';
 import type { DB } from '../db/database.ts';
-import { Refusal } from './refusal.ts';
 import type { SmsSender } from '../sms.ts';
+import { Refusal } from './refusal.ts';
 
 /**
  * What a code proves: `reset` the password reset, `untying` the device unbinding, `jy` the
@@ -46,23 +56,12 @@ export async function issueCode(db: DB, sms: SmsSender, request: CodeRequest): P
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
   const replaced = db.transaction((): string[] => {
-    const last = db
-      .prepare('SELECT MAX(created_ms) AS at FROM verification_codes WHERE purpose = ? AND target = ?')
-      .get(purpose, target) as { at: number | null };
-    const wait = last.at === null ? 0 : last.at + resendSeconds * 1000 - at;
+    const last = lastCodeTime(db, purpose, target);
+    const wait = last === null ? 0 : last + resendSeconds * 1000 - at;
     if (wait > 0) throw new Refusal(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`);
-    db.prepare('DELETE FROM verification_codes WHERE expires_ms < ?').run(at - KEEP_MS);
-    const live = db
-      .prepare(`SELECT id FROM verification_codes WHERE purpose = ? AND target = ? AND status = 'live'`)
-      .pluck()
-      .all(purpose, target) as string[];
-    db.prepare(`UPDATE verification_codes SET status = 'replaced' WHERE purpose = ? AND target = ? AND status = 'live'`).run(
-      purpose,
-      target,
-    );
-    db.prepare(
-      'INSERT INTO verification_codes (id, purpose, target, code_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, purpose, target, hashOf(id, code), at, at + CODE_TTL_MS);
+    deleteCodesExpiredBefore(db, at - KEEP_MS);
+    const live = replaceLiveCodes(db, purpose, target);
+    insertCode(db, { id, purpose, target, code_hash: hashOf(id, code), created_ms: at, expires_ms: at + CODE_TTL_MS });
     return live;
   })();
 
@@ -72,22 +71,12 @@ export async function issueCode(db: DB, sms: SmsSender, request: CodeRequest): P
     // Not delivered: the request never happened, so the user may ask again at once and the
     // code sent before stays valid.
     db.transaction(() => {
-      db.prepare('DELETE FROM verification_codes WHERE id = ?').run(id);
-      const restore = db.prepare(`UPDATE verification_codes SET status = 'live' WHERE id = ? AND status = 'replaced'`);
-      for (const old of replaced) restore.run(old);
+      deleteCode(db, id);
+      for (const old of replaced) setCodeStatus(db, old, 'live', 'replaced');
     })();
     throw new Refusal('验证码发送失败，请稍后再试');
   }
   return id;
-}
-
-interface CodeRow {
-  purpose: CodePurpose;
-  target: string;
-  code_hash: string;
-  expires_ms: number;
-  tries: number;
-  status: 'live' | 'used' | 'replaced';
 }
 
 export interface CodeCheck {
@@ -101,11 +90,7 @@ export interface CodeCheck {
 
 function check(db: DB, { purpose, target, verificationId, code, now, maxTries }: CodeCheck): string | null {
   if (code === '') return '请输入验证码';
-  const row = verificationId
-    ? (db
-        .prepare('SELECT purpose, target, code_hash, expires_ms, tries, status FROM verification_codes WHERE id = ?')
-        .get(verificationId) as CodeRow | undefined)
-    : undefined;
+  const row = verificationId ? findCode(db, verificationId) : null;
   if (!row) return '请先获取验证码';
   if (row.purpose !== purpose) return '验证码不适用于当前操作，请重新获取';
   if (row.target !== target) return purpose === 'jy' ? '验证码无效，请重新获取' : '验证码与手机号不匹配';
@@ -118,10 +103,10 @@ function check(db: DB, { purpose, target, verificationId, code, now, maxTries }:
   const actual = Buffer.from(hashOf(verificationId, code), 'hex');
   if (!timingSafeEqual(actual, expected)) {
     const tries = row.tries + 1;
-    db.prepare('UPDATE verification_codes SET tries = ? WHERE id = ?').run(tries, verificationId);
+    setCodeTries(db, verificationId, tries);
     return tries >= maxTries ? '验证码错误次数过多，请重新获取' : `验证码错误，还可尝试${maxTries - tries}次`;
   }
-  db.prepare(`UPDATE verification_codes SET status = 'used' WHERE id = ?`).run(verificationId);
+  setCodeStatus(db, verificationId, 'used');
   return null;
 }
 

@@ -1,13 +1,18 @@
 import type { UserProfile } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
-import type { UserRow } from '../db/users.ts';
+import { findUserById, setAvatarUrl, setNickname, type UserRow } from '../db/users.ts';
 import { hasCheckedInToday } from './checkin.ts';
+import type { DomainContext } from './context.ts';
 import { balancesOf, formatAmount } from './ledger.ts';
 import { levelOf, nextLevel } from './levels.ts';
+import { Refusal } from './refusal.ts';
 import { teamFigures } from './team.ts';
+import { discardUpload, storeUpload, type UploadedFile } from './uploads.ts';
 
 /** The caption of the tip button; the tip costs 3 coins. */
 export const TIP_CAPTION = '打赏3币';
+
+export const NICKNAME_MAX = 20;
 
 /** The profile of "api/user/personal", computed from the user row, the ledger and the team. */
 export function profileOf(db: DB, user: UserRow, now: Date): UserProfile & { id: number; mobile: string } {
@@ -38,4 +43,30 @@ export function profileOf(db: DB, user: UserRow, now: Date): UserProfile & { id:
     zhifubizi: formatAmount(next?.cost ?? 0),
     is_smrzstatus: user.is_smrzstatus,
   };
+}
+
+/** Sets the nickname: trimmed, not empty, at most 20 characters. */
+export function renameUser(db: DB, userId: number, nickname: string): void {
+  const name = nickname.trim();
+  if (name === '') throw new Refusal('昵称不能为空');
+  if ([...name].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字`);
+  setNickname(db, userId, name);
+}
+
+/** Makes the uploaded picture the user's avatar at once and removes the one it replaces; the new address. */
+export function changeAvatar({ db, config, now }: DomainContext, userId: number, file: UploadedFile): string {
+  const stored = storeUpload(db, config, userId, 'avatar', file, now());
+  let previous: string;
+  try {
+    previous = db.transaction(() => {
+      const old = findUserById(db, userId)?.img_url ?? '';
+      setAvatarUrl(db, userId, stored.url);
+      return old;
+    })();
+  } catch (err) {
+    discardUpload(db, config, userId, stored.url);
+    throw err;
+  }
+  discardUpload(db, config, userId, previous);
+  return stored.url;
 }

@@ -1,28 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/database.ts';
-import { fail, ok, Refusal } from '../reply.ts';
+import { findPayment, insertPayment, markPaymentPaid, pendingPayment } from '../db/realname.ts';
+import { findUserById, markRealnamePaid, saveCertification, type Certification } from '../db/users.ts';
 import { formatAmount } from './ledger.ts';
+import { Refusal } from './refusal.ts';
 import { localDateTime } from './time.ts';
+
+export type { Certification };
 
 export const REALNAME_SUBJECT = '实名认证费用';
 
-interface PaymentRow {
-  id: number;
-  out_trade_no: string;
-  user_id: number;
-  amount: number;
-  status: 'pending' | 'paid';
-}
-
 /** The order text handed to the Alipay payment. */
-export function orderText(order: Pick<PaymentRow, 'out_trade_no' | 'amount'>): string {
+export function orderText(order: { out_trade_no: string; amount: number }): string {
   return `out_trade_no=${order.out_trade_no}&total_amount=${formatAmount(order.amount)}&subject=${REALNAME_SUBJECT}`;
 }
 
 export function hasPaid(db: DB, userId: number): boolean {
-  const row = db.prepare('SELECT realname_paid FROM users WHERE id = ?').get(userId) as { realname_paid: number } | undefined;
-  return row?.realname_paid === 1;
+  return findUserById(db, userId)?.realname_paid === 1;
 }
 
 /**
@@ -32,17 +26,10 @@ export function hasPaid(db: DB, userId: number): boolean {
 export function paymentOrder(db: DB, userId: number, fee: number, now: Date): string {
   return db.transaction(() => {
     if (hasPaid(db, userId)) throw new Refusal('您已支付实名认证费用');
-    const pending = db
-      .prepare(`SELECT out_trade_no, amount FROM realname_payments WHERE user_id = ? AND status = 'pending' AND amount = ? ORDER BY id DESC`)
-      .get(userId, fee) as Pick<PaymentRow, 'out_trade_no' | 'amount'> | undefined;
+    const pending = pendingPayment(db, userId, fee);
     if (pending) return orderText(pending);
     const order = { out_trade_no: `RN${randomBytes(10).toString('hex').toUpperCase()}`, amount: fee };
-    db.prepare('INSERT INTO realname_payments (out_trade_no, user_id, amount, created_at) VALUES (?, ?, ?, ?)').run(
-      order.out_trade_no,
-      userId,
-      order.amount,
-      localDateTime(now),
-    );
+    insertPayment(db, { ...order, user_id: userId, created_at: localDateTime(now) });
     return orderText(order);
   })();
 }
@@ -55,39 +42,13 @@ export function completePayment(db: DB, text: string, now: Date): void {
   const params = new URLSearchParams(text);
   const number = params.get('out_trade_no') ?? '';
   db.transaction(() => {
-    const order = db
-      .prepare('SELECT id, out_trade_no, user_id, amount, status FROM realname_payments WHERE out_trade_no = ?')
-      .get(number) as PaymentRow | undefined;
+    const order = findPayment(db, number);
     if (!order) throw new Refusal('订单不存在');
     if (params.get('total_amount') !== formatAmount(order.amount)) throw new Refusal('支付金额与订单不符');
     if (order.status === 'paid') return;
-    db.prepare(`UPDATE realname_payments SET status = 'paid', paid_at = ? WHERE id = ?`).run(localDateTime(now), order.id);
-    db.prepare('UPDATE users SET realname_paid = 1 WHERE id = ?').run(order.user_id);
+    markPaymentPaid(db, order.id, localDateTime(now));
+    markRealnamePaid(db, order.user_id);
   })();
-}
-
-/**
- * Development only (DEV_MODE=1): the browser's payment stand-in posts `order=<the order text>` here
- * after the tester chose success, in place of the payment provider's notification.
- */
-export function registerPayNotify(app: FastifyInstance, db: DB, clock: () => Date): void {
-  app.post('/dev/pay/notify', async (req) => {
-    const order = req.body instanceof URLSearchParams ? req.body.get('order') : null;
-    if (!order) return fail('请提供订单信息');
-    try {
-      completePayment(db, order, clock());
-    } catch (err) {
-      if (err instanceof Refusal) return fail(err.message);
-      throw err;
-    }
-    return ok('支付成功');
-  });
-}
-
-export interface Certification {
-  id_name: string;
-  zfb: string;
-  wx_hao: string;
 }
 
 const CERT_FIELDS: [keyof Certification, string][] = [
@@ -107,14 +68,10 @@ export function certify(db: DB, userId: number, input: Certification): void {
     values[field] = value;
   }
   db.transaction(() => {
-    const user = db.prepare('SELECT is_smrzstatus, realname_paid FROM users WHERE id = ?').get(userId) as
-      | { is_smrzstatus: number; realname_paid: number }
-      | undefined;
+    const user = findUserById(db, userId);
     if (!user) throw new Refusal('用户不存在');
     if (user.is_smrzstatus === 1) throw new Refusal('实名信息已提交，无法修改');
     if (user.realname_paid !== 1) throw new Refusal('请先支付实名认证费用');
-    db.prepare(
-      'UPDATE users SET id_name = ?, zfb = ?, wx_hao = ?, is_smrzstatus = 1 WHERE id = ? AND is_smrzstatus = 0',
-    ).run(values.id_name, values.zfb, values.wx_hao, userId);
+    saveCertification(db, userId, values);
   })();
 }

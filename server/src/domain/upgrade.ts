@@ -1,4 +1,6 @@
 import type { DB } from '../db/database.ts';
+import { insertLevelUpgrade } from '../db/levels.ts';
+import { findUserById, setLevel } from '../db/users.ts';
 import { Refusal } from './refusal.ts';
 import { formatAmount, InsufficientBalance, transfer } from './ledger.ts';
 import { levelOf, missingFor, nextLevel } from './levels.ts';
@@ -12,7 +14,7 @@ import { localDateTime } from './time.ts';
 export function upgrade(db: DB, userId: number, now: Date): string {
   return db
     .transaction((): string => {
-      const row = db.prepare('SELECT level FROM users WHERE id = ?').get(userId) as { level: number } | undefined;
+      const row = findUserById(db, userId);
       if (!row) throw new Refusal('用户不存在');
       const current = levelOf(row.level);
       const next = nextLevel(current.level);
@@ -35,10 +37,15 @@ export function upgrade(db: DB, userId: number, now: Date): string {
           throw err;
         }
       }
-      db.prepare('UPDATE users SET level = ? WHERE id = ?').run(next.level, userId);
-      db.prepare(
-        'INSERT INTO level_upgrades (user_id, from_level, to_level, cost, batch_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(userId, current.level, next.level, next.cost, batch, localDateTime(now));
+      setLevel(db, userId, next.level);
+      insertLevelUpgrade(db, {
+        user_id: userId,
+        from_level: current.level,
+        to_level: next.level,
+        cost: next.cost,
+        batch_id: batch,
+        create_time: localDateTime(now),
+      });
       return `升级成功，您已成为${next.role}`;
     })
     .immediate();

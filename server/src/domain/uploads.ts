@@ -1,10 +1,32 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Config } from '../config.ts';
+import type { DB } from '../db/database.ts';
+import { deleteUpload, findUpload, insertUpload, storedBytes, type UploadKind } from '../db/uploads.ts';
 import { Refusal } from './refusal.ts';
+import { localDateTime } from './time.ts';
+
+export type { UploadKind };
+
+/** The file part "file" of an upload. `mimetype` is what the client declared: sniff the bytes before trusting it. */
+export interface UploadedFile {
+  buffer: Buffer;
+  filename: string;
+  mimetype: string;
+}
 
 /** The largest picture accepted, in bytes. */
 export const IMAGE_LIMIT = 5 * 1024 * 1024;
+
+/** Stored uploads are served under this path. */
+export const UPLOAD_PATH = '/uploads/';
+
+/** The names this server gives stored uploads. */
+const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
+
+/** Kinds a user keeps one of: a new one replaces the old, so the old one's bytes do not count against the quota. */
+const REPLACED_BY_NEXT: ReadonlySet<UploadKind> = new Set(['avatar']);
 
 export type ImageType = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -22,32 +44,55 @@ export function sniffImage(data: Buffer): ImageType | null {
   return null;
 }
 
-export interface StoredImage {
+export interface StoredUpload {
   /** The random file name below the uploads directory. */
   name: string;
-  /** Where the server serves it. */
+  /** Where the server serves it ("/uploads/<name>"). */
   url: string;
 }
 
+type UploadSettings = Pick<Config, 'uploadsDir' | 'uploadQuotaBytes'>;
+
 /**
- * Checks an uploaded picture and stores it under a fresh random name in `dir` (served at /uploads/).
- * Refuses anything that is not a JPEG, PNG, WebP or GIF by content, and anything over 5 MB.
+ * Checks an uploaded picture and stores it for the user under a fresh random name (served at
+ * /uploads/). Refuses anything that is not a JPEG, PNG, WebP or GIF by content, anything over 5 MB,
+ * and a picture that would take the user's stored uploads past the quota (UPLOAD_QUOTA_MB).
  */
-export function storeImage(dir: string, data: Buffer): StoredImage {
+export function storeUpload(db: DB, config: UploadSettings, userId: number, kind: UploadKind, file: UploadedFile, now = new Date()): StoredUpload {
+  const data = file.buffer;
   if (data.length === 0) throw new Refusal('请选择图片');
   if (data.length > IMAGE_LIMIT) throw new Refusal('图片不能超过5MB');
   const type = sniffImage(data);
   if (!type) throw new Refusal('仅支持JPG、PNG、WebP、GIF格式的图片');
-  mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${type}`;
-  writeFileSync(join(dir, name), data, { flag: 'wx' });
-  return { name, url: `/uploads/${name}` };
+  db.transaction(() => {
+    const kept = storedBytes(db, userId, REPLACED_BY_NEXT.has(kind) ? kind : null);
+    if (kept + data.length > config.uploadQuotaBytes) throw new Refusal('您上传的图片已达存储上限');
+    insertUpload(db, { name, user_id: userId, kind, size: data.length, created_at: localDateTime(now) });
+  }).immediate();
+  try {
+    mkdirSync(config.uploadsDir, { recursive: true });
+    writeFileSync(join(config.uploadsDir, name), data, { flag: 'wx' });
+  } catch (err) {
+    deleteUpload(db, name);
+    throw err;
+  }
+  return { name, url: `${UPLOAD_PATH}${name}` };
 }
 
-/** Removes a stored picture again (its record could not be saved). */
-export function discardImage(dir: string, image: StoredImage): void {
+/**
+ * Removes one of the user's stored uploads by its address ("/uploads/<name>"): its file and its
+ * record. Addresses of anything else (empty, another user's upload, a picture not stored here) are
+ * left alone.
+ */
+export function discardUpload(db: DB, config: UploadSettings, userId: number, url: string): void {
+  const name = url.startsWith(UPLOAD_PATH) ? url.slice(UPLOAD_PATH.length) : '';
+  if (!STORED_NAME.test(name)) return;
+  const row = findUpload(db, name);
+  if (row && row.user_id !== userId) return;
+  deleteUpload(db, name);
   try {
-    unlinkSync(join(dir, image.name));
+    unlinkSync(join(config.uploadsDir, name));
   } catch {
     // already gone
   }

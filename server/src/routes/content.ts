@@ -1,15 +1,25 @@
+/**
+ * Home and content: the home tab, notices, official articles, and the pages around the app.
+ *   api/auth/indexauth             home content: banners and notices
+ *   api/auth/getsetmealinfo        one notice
+ *   api/auth/getintroductionlist   official articles
+ *   api/auth/getintroductioninfo   one official article
+ *   GET /content/<name>.png        the content pictures
+ *   GET /download                  where to get the app
+ */
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { HomeContent, IntroArticle, IntroArticleEntry, NoticeRecord } from '@lanyi/protocol';
 import { absoluteUrl, type Handlers } from '../call.ts';
+import type { Config } from '../config.ts';
 import { articleById, articleList, CONTENT_PATH, homeContent, noticeById, parseId } from '../domain/content.ts';
+import { escapeHtml, htmlPage, sendPage } from '../html.ts';
 import { fail, ok } from '../reply.ts';
 
 /** Where the content pictures live. */
 export const CONTENT_DIR = fileURLToPath(new URL('../../seed/assets/', import.meta.url));
 
-/** Home content, notices and official articles. */
 export const contentHandlers: Handlers = {
   'api/auth/indexauth': (call) => {
     const content = homeContent(call.db);
@@ -34,14 +44,31 @@ export const contentHandlers: Handlers = {
   },
 };
 
-/** Serves the content pictures under /content/: PNG files only, usable by canvases of other origins. */
-export function registerContentFiles(app: FastifyInstance, root: string = CONTENT_DIR): void {
+/** The download page: what the app is, how to get it, and the web app of this server when it serves one. */
+export function downloadPage(config: Pick<Config, 'staticDir' | 'updateUrl'>): string {
+  const links: string[] = [];
+  if (config.staticDir) links.push('<a href="/">打开网页版</a>');
+  // An update address elsewhere (an installation package or a store page) is where the phone app comes from.
+  if (/^https?:\/\//i.test(config.updateUrl) && !/\/download$/.test(new URL(config.updateUrl).pathname)) {
+    links.push(`<a class="plain" href="${escapeHtml(config.updateUrl)}" rel="noopener noreferrer">下载安装包</a>`);
+  }
+  return htmlPage(
+    '下载岚驿出行',
+    `<p class="who"><strong>岚驿出行</strong> 手机客户端</p>
+<p class="hint">查路线、查景点、查违章、查路况、查车型，出行信息一站查齐；完成任务、邀请好友还能获得岚驿币奖励。</p>
+<p class="hint">Android 与 iOS 版本将在应用商店上架，届时搜索“岚驿出行”即可安装。${config.staticDir ? '现在可以直接使用网页版，用手机号和密码登录。' : ''}</p>${links.join('')}`,
+  );
+}
+
+/** Serves the content pictures under /content/ (PNG files only, usable by canvases of other origins) and the download page. */
+export function registerContentPages(app: FastifyInstance, config: Pick<Config, 'staticDir' | 'updateUrl'>, root: string = CONTENT_DIR): void {
   app.register(fastifyStatic, {
     root,
     prefix: CONTENT_PATH,
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    cacheControl: false,
     allowedPath: (pathName) => /^\/[a-z0-9-]+\.png$/.test(pathName),
     setHeaders: (res) => {
       res.setHeader('access-control-allow-origin', '*');
@@ -49,4 +76,6 @@ export function registerContentFiles(app: FastifyInstance, root: string = CONTEN
       res.setHeader('cache-control', 'public, max-age=86400');
     },
   });
+  const page = downloadPage(config);
+  app.get('/download', (_req, reply) => sendPage(reply, 200, page));
 }

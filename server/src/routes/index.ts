@@ -1,8 +1,10 @@
+import type { FastifyInstance } from 'fastify';
 import type { Handlers } from '../call.ts';
-import { userHandlers } from './user.ts';
+import type { Config } from '../config.ts';
+import type { DB } from '../db/database.ts';
 import { accountHandlers } from './account.ts';
-import { contentHandlers } from './content.ts';
-import { mineHandlers } from './mine.ts';
+import { contentHandlers, registerContentPages } from './content.ts';
+import { personalHandlers, registerInvitePages } from './personal.ts';
 
 /** Joins route modules into one registry; a path claimed twice is a mistake. */
 export function mergeHandlers(...modules: Handlers[]): Handlers {
@@ -16,4 +18,11 @@ export function mergeHandlers(...modules: Handlers[]): Handlers {
   return merged;
 }
 
-export const handlers: Handlers = mergeHandlers(userHandlers, accountHandlers, contentHandlers, mineHandlers);
+/** Every endpoint, one route module per subsystem. */
+export const handlers: Handlers = mergeHandlers(accountHandlers, contentHandlers, personalHandlers);
+
+/** The pages and files the subsystems serve beside their endpoints. */
+export function registerPages(app: FastifyInstance, deps: { db: DB; config: Config }): void {
+  registerContentPages(app, deps.config);
+  registerInvitePages(app, deps);
+}

@@ -1,28 +1,44 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+/**
+ * Personal centre and team.
+ *   api/user/personal          the user's profile and balances
+ *   api/soul/wxqiandao         WeChat check-in
+ *   api/user/dashang           tip
+ *   api/user/woyaoshengji      upgrade
+ *   api/user/getdescription    invitation poster: the QR picture's address
+ *   api/user/addsign           a shared invitation
+ *   api/user/getmyteamcount    team figures
+ *   api/user/myteamsx          team list, paged and filtered
+ *   api/user/getkefu           customer-service cards
+ *   GET /invite/qr/<code>.png  the invitation link as a QR picture
+ *   GET /invite/<code>         the page the invitation link opens
+ */
+import type { FastifyInstance } from 'fastify';
 import type { InvitationInfo, ServiceCardList, TeamMember, TeamSummary } from '@lanyi/protocol';
-import { absoluteUrl, caller, type Handlers } from '../call.ts';
+import { absoluteUrl, caller, field, type Handlers } from '../call.ts';
 import type { Config } from '../config.ts';
 import type { DB } from '../db/database.ts';
 import { checkIn } from '../domain/checkin.ts';
 import { serviceCards } from '../domain/content.ts';
-import { inviteCodeOf, invitePage, invitePath, inviteQrPath, inviterByCode, qrPng, unknownInvitePage } from '../domain/invitation.ts';
+import { inviteCodeOf, invitePath, inviteQrPath, inviterByCode, inviterName, qrPng, recordShare, type Inviter } from '../domain/invitation.ts';
 import { formatAmount } from '../domain/ledger.ts';
-import { teamFigures, teamMembers, type TeamFilter } from '../domain/team.ts';
+import { profileOf } from '../domain/profile.ts';
+import { teamFigures, teamPage, type TeamFilter } from '../domain/team.ts';
 import { tip } from '../domain/tip.ts';
 import { upgrade } from '../domain/upgrade.ts';
-import { localDateTime } from '../domain/time.ts';
+import { escapeHtml, htmlPage, originOf, sendPage } from '../html.ts';
 import { fail, ok } from '../reply.ts';
 
 const FILTERS: Record<string, TeamFilter> = { '0': 0, '11': 11, '10': 10 };
 
-/** Personal centre: check-in, tip, upgrade, invitation, team, customer service. */
-export const mineHandlers: Handlers = {
+export const personalHandlers: Handlers = {
+  'api/user/personal': (call) => {
+    const profile = profileOf(call.db, caller(call), call.now());
+    return ok('获取成功', { ...profile, img_url: absoluteUrl(call, profile.img_url) });
+  },
+
   'api/soul/wxqiandao': (call) => {
-    const user = caller(call);
-    const { alipay_id = '', deviceId = '' } = call.fields;
-    if (deviceId === '') return fail('无法获取设备信息');
-    if (deviceId !== call.deviceId) return fail('请在登录本账号的设备上签到');
-    return ok(checkIn(call.db, user.id, alipay_id, call.now()));
+    const request = { userId: caller(call).id, sessionDevice: call.deviceId, deviceId: field(call, 'deviceId'), openid: field(call, 'alipay_id') };
+    return ok(checkIn(call.db, request, call.now()));
   },
 
   'api/user/dashang': (call) => {
@@ -38,7 +54,7 @@ export const mineHandlers: Handlers = {
   },
 
   'api/user/addsign': (call) => {
-    call.db.prepare('INSERT INTO shares (user_id, create_time) VALUES (?, ?)').run(caller(call).id, localDateTime(call.now()));
+    recordShare(call.db, caller(call).id, call.now());
     return ok('分享成功');
   },
 
@@ -57,13 +73,12 @@ export const mineHandlers: Handlers = {
   },
 
   'api/user/myteamsx': (call) => {
-    const { page = '', grade = '' } = call.fields;
+    const page = field(call, 'page');
+    const grade = field(call, 'grade');
     if (!/^[1-9]\d{0,5}$/.test(page)) return fail('页码不正确');
-    const filter = Object.hasOwn(FILTERS, grade) ? FILTERS[grade]! : null;
-    if (filter === null) return fail('筛选条件不正确');
-    const members = teamMembers(call.db, caller(call).id, filter, Number(page)).map((member): TeamMember => {
-      const team = teamFigures(call.db, member.id);
-      return {
+    if (!Object.hasOwn(FILTERS, grade)) return fail('筛选条件不正确');
+    const members = teamPage(call.db, caller(call).id, FILTERS[grade]!, Number(page)).map(
+      ({ team, ...member }): TeamMember => ({
         mobile: member.mobile,
         img_url: absoluteUrl(call, member.img_url),
         true_name: member.true_name,
@@ -73,8 +88,8 @@ export const mineHandlers: Handlers = {
         zhituitd_number: team.size,
         smrztd_number: team.verified,
         contributiontd_number: formatAmount(team.activity),
-      };
-    });
+      }),
+    );
     return ok<TeamMember[]>('获取成功', members);
   },
 
@@ -84,22 +99,25 @@ export const mineHandlers: Handlers = {
     }),
 };
 
-/** The host the request came to, when it is a plain host name or address with an optional port. */
-function requestOrigin(req: FastifyRequest): string | null {
-  const host = req.host;
-  if (!/^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)) return null;
-  return `${req.protocol}://${host}`;
+/** The page the invitation link opens: who invites, the code, and where to get the app. */
+export function invitePage(inviter: Inviter, downloadUrl: string): string {
+  const download = /^https?:\/\//i.test(downloadUrl) ? `<a href="${escapeHtml(downloadUrl)}" rel="noopener noreferrer">下载岚驿出行</a>` : '';
+  return htmlPage(
+    '邀请您加入岚驿出行',
+    `<p class="who"><strong>${escapeHtml(inviterName(inviter))}</strong> 邀请您加入岚驿出行</p>
+<p class="label">邀请码</p><p class="code">${escapeHtml(inviter.code)}</p>
+<p class="hint">下载岚驿出行 App，注册时填写上面的邀请码</p>${download}`,
+  );
 }
 
-/**
- * The invitation link's pages: GET /invite/qr/<code>.png, the QR picture of the link (readable by
- * canvases of other origins), and GET /invite/<code>, the page the link opens.
- */
-export function registerInvitePages(app: FastifyInstance, { db, config }: { db: DB; config: Config }): void {
+const UNKNOWN_INVITE = htmlPage('邀请码无效', '<p class="who">邀请码无效或已失效</p>');
+
+/** The invitation link's pages: its QR picture (readable by canvases of other origins) and the page it opens. */
+export function registerInvitePages(app: FastifyInstance, { db, config }: { db: DB; config: Pick<Config, 'updateUrl'> }): void {
   app.get<{ Params: { file: string } }>('/invite/qr/:file', async (req, reply) => {
     const code = /^(.+)\.png$/.exec(req.params.file)?.[1] ?? '';
     const inviter = inviterByCode(db, code);
-    const origin = requestOrigin(req);
+    const origin = originOf(req);
     if (!inviter || !origin) return reply.code(404).type('text/plain; charset=utf-8').send('邀请码无效');
     const png = await qrPng(`${origin}${invitePath(inviter.code)}`);
     return reply
@@ -113,12 +131,6 @@ export function registerInvitePages(app: FastifyInstance, { db, config }: { db: 
 
   app.get<{ Params: { code: string } }>('/invite/:code', (req, reply) => {
     const inviter = inviterByCode(db, req.params.code);
-    reply
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-store')
-      .type('text/html; charset=utf-8');
-    if (!inviter) return reply.code(404).send(unknownInvitePage());
-    return reply.send(invitePage(inviter, config.updateUrl));
+    return inviter ? sendPage(reply, 200, invitePage(inviter, config.updateUrl)) : sendPage(reply, 404, UNKNOWN_INVITE);
   });
 }

@@ -1,0 +1,18 @@
+import type { DB } from './database.ts';
+import { prepared } from './statements.ts';
+
+export interface LevelUpgradeRow {
+  user_id: number;
+  from_level: number;
+  to_level: number;
+  cost: number;
+  batch_id: number | null;
+  create_time: string;
+}
+
+export function insertLevelUpgrade(db: DB, row: LevelUpgradeRow): void {
+  prepared(
+    db,
+    'INSERT INTO level_upgrades (user_id, from_level, to_level, cost, batch_id, create_time) VALUES (@user_id, @from_level, @to_level, @cost, @batch_id, @create_time)',
+  ).run(row);
+}
