@@ -1,18 +1,16 @@
 import { createApp, type Component } from 'vue';
-import { Capacitor } from '@capacitor/core';
-import { App as NativeApp } from '@capacitor/app';
 import App from './App.vue';
 import './styles/global.css';
 import { createDemand } from './common/token.ts';
-import { createCapacitorPlatform } from './platform/capacitor.ts';
+import { createCapacitorPlatform, isNativePlatform } from './platform/capacitor.ts';
 import { apiPrefix } from './platform/apiPrefix.ts';
 import { createNavigator } from './shell/navigator.ts';
 import { createOverlays } from './shell/overlays.ts';
 import { resolveScreen } from './shell/registry.ts';
 import { createScreenScope } from './shell/screen.ts';
-import { checkForUpdate, routeLaunch } from './shell/launch.ts';
-import { pressBack, routeInAddress, syncBrowserHistory } from './shell/history.ts';
-import { isTabRoute } from './shell/pages.ts';
+import { checkForUpdate, routeLaunch, sessionEnded } from './shell/launch.ts';
+import { pressBack, syncBrowserHistory } from './shell/history.ts';
+import { sessionOf } from './shell/session.ts';
 
 async function boot() {
   const overlays = createOverlays({
@@ -20,7 +18,12 @@ async function boot() {
     clearTimeout: (h) => window.clearTimeout(h as number),
   });
   const platform = await createCapacitorPlatform(overlays);
-  const demand = createDemand({ prefix: apiPrefix(), secret: import.meta.env.VITE_TOKEN_SECRET ?? '', platform });
+  const demand = createDemand({
+    prefix: apiPrefix(),
+    secret: import.meta.env.VITE_TOKEN_SECRET ?? '',
+    platform,
+    onSessionEnd: (message) => sessionEnded(platform, nav, message),
+  });
 
   const nav = createNavigator<Component>({
     resolve: resolveScreen,
@@ -37,20 +40,17 @@ async function boot() {
 
   createApp(App, { nav, overlays }).mount('#app');
 
-  const asked = routeInAddress(location.hash);
-  routeLaunch(platform, nav);
+  routeLaunch(sessionOf(platform.storage), nav, location.hash);
   checkForUpdate(platform, demand);
   await nav.idle();
-  // A screen named in the address opens on top of the launch's screen.
-  if (asked && asked.route !== nav.top()?.route) {
-    if (isTabRoute(asked.route)) nav.switchTab(asked.route);
-    else nav.open(asked.route, asked.query);
-    await nav.idle();
-  }
 
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     // The splash screen covers the start until the first screen is drawn.
-    const [{ SplashScreen }, { StatusBar, Style }] = await Promise.all([import('@capacitor/splash-screen'), import('@capacitor/status-bar')]);
+    const [{ SplashScreen }, { StatusBar, Style }, { App: NativeApp }] = await Promise.all([
+      import('@capacitor/splash-screen'),
+      import('@capacitor/status-bar'),
+      import('@capacitor/app'),
+    ]);
     void SplashScreen.hide();
     void StatusBar.setStyle({ style: Style.Dark });
     void StatusBar.setBackgroundColor({ color: '#32BA86' });

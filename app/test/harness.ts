@@ -94,6 +94,10 @@ export interface Mounted<M extends ScreenModel> {
   titles: string[];
   /** How often the screen stopped the pull-down refresh. */
   refreshStops: number;
+  /** The pull-down animation turns, as the shell shows it. */
+  refreshing: boolean;
+  /** A pull-down as the shell's pull-refresh takes it: refused while the animation still turns. Returns whether it ran. */
+  pull(): boolean;
   scope: ScreenScope;
   /** Runs load then show, as the shell does when it opens the screen. */
   open(query?: Query): M;
@@ -118,6 +122,7 @@ export function mount<M extends ScreenModel>(factory: (ctx: ScreenScope['ctx']) 
     nav,
     titles,
     refreshStops: 0,
+    refreshing: false,
   } as Mounted<M>;
   const scope = createScreenScope({
     platform,
@@ -129,7 +134,10 @@ export function mount<M extends ScreenModel>(factory: (ctx: ScreenScope['ctx']) 
       back: () => void nav.push({ op: 'back' }),
     },
     setTitle: (text) => void titles.push(text),
-    stopPullDownRefresh: () => void (mounted.refreshStops += 1),
+    stopPullDownRefresh: () => {
+      mounted.refreshStops += 1;
+      mounted.refreshing = false;
+    },
   });
   mounted.scope = scope;
   mounted.model = factory(scope.ctx);
@@ -143,6 +151,12 @@ export function mount<M extends ScreenModel>(factory: (ctx: ScreenScope['ctx']) 
     scope.close();
   };
   mounted.toasts = () => platform.toasts();
+  mounted.pull = () => {
+    if (mounted.refreshing) return false;
+    mounted.refreshing = true;
+    mounted.model.onPullDownRefresh?.();
+    return true;
+  };
   return mounted;
 }
 

@@ -17,13 +17,32 @@ export function sameFlag(value: unknown, flag: number): boolean {
   return (typeof value === 'number' || typeof value === 'string') && value !== '' && Number(value) === flag;
 }
 
-/** Decodes a reply body; a body that is not JSON gives an envelope that takes the failure branch. */
-export function decodeReply(body: string): ReplyEnvelope {
+/** The reply body as an envelope, or null when it is not a JSON object (a proxy's error page, say). */
+export function parseReply(body: string): ReplyEnvelope | null {
   try {
     const value: unknown = JSON.parse(body);
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as ReplyEnvelope;
   } catch {
-    // fall through
+    // not JSON
   }
-  return { success: 0, message: '' };
+  return null;
+}
+
+/** Decodes a reply body; a body that is not JSON gives an envelope that takes the failure branch and shows nothing. */
+export function decodeReply(body: string): ReplyEnvelope {
+  return parseReply(body) ?? { success: 0, message: '' };
+}
+
+/**
+ * Session end. A call that carries the session header (`Authorization: Bearer <authorization_code>`) of a
+ * session the server no longer keeps (the password was reset or the device unbound elsewhere) is answered
+ * with this HTTP status and an envelope whose `success` is 0 and whose `message` says so. The client then
+ * drops the screen's handler, forgets the login record (the device identifier stays), shows `message`
+ * once and returns to the login screen.
+ */
+export const SESSION_ENDED_STATUS = 401;
+
+/** Whether a reply reports the end of the session the call carried. */
+export function endsSession(status: number, reply: unknown): boolean {
+  return status === SESSION_ENDED_STATUS && !isSuccess(reply);
 }

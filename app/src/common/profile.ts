@@ -20,6 +20,29 @@ export function personal(ctx: ScreenContext, holder: ProfileHolder, options: { s
   );
 }
 
+/** A profile with every field empty: what a screen edits before its first profile has arrived. */
+export function emptyProfile(): UserProfile {
+  return {
+    img_url: '',
+    true_name: '',
+    is_sbrz: '',
+    drdj: '',
+    give_count: '',
+    zfbqiandao: '',
+    role_name: '',
+    dashang: '',
+    integral: '',
+    people: '',
+    integral_timing: '',
+    task: '',
+    smrzrenshu: '',
+    tuanduihyd: '',
+    xiaoquhyd: '',
+    zhifubizi: '',
+    is_smrzstatus: '',
+  };
+}
+
 /** A field of the profile copy, or the empty text before the first load. */
 export function profileField<K extends keyof UserProfile>(holder: ProfileHolder, key: K): UserProfile[K] | '' {
   return holder.user === '' ? '' : holder.user[key];

@@ -4,15 +4,19 @@ import type { ScreenContext } from '../shell/screen.ts';
 export interface CallOptions {
   /** Title of the loading indicator; false for a call without one. Default "加载中". */
   loading?: string | false;
-  /** Stop the pull-down refresh animation in both outcomes. */
+  /** Stop the pull-down refresh animation when the call ends: on a reply of either kind, and when no reply comes. */
   stopRefresh?: boolean;
+  /** False: `success` is not examined, every reply takes the success branch. */
+  examine?: boolean;
   /** Runs after the failure toast. */
   onFailure?(reply: ReplyEnvelope): void;
+  /** Runs when no reply will come (the request client has logged it and hidden the indicator). */
+  onLost?(): void;
 }
 
 /**
  * The standard reply handling: indicator before the call; on success hide it and run `onSuccess`;
- * otherwise hide it and show `message` for 2000 ms.
+ * otherwise hide it and show `message` for 2000 ms (an empty message shows nothing).
  */
 export function call<P extends FormPath>(
   ctx: ScreenContext,
@@ -23,16 +27,25 @@ export function call<P extends FormPath>(
 ): void {
   const loading = options.loading ?? '加载中';
   if (loading !== false) ctx.ui.showLoading(loading);
-  ctx.demand(path, fields, (reply) => {
-    if (loading !== false) ctx.ui.hideLoading();
-    if (options.stopRefresh) ctx.ui.stopPullDownRefresh();
-    if (isSuccess(reply)) {
-      onSuccess(reply.dataan as PayloadOf<P>, reply);
-    } else {
-      ctx.ui.toast(textOf(reply.message));
-      options.onFailure?.(reply);
-    }
-  });
+  ctx.demand(
+    path,
+    fields,
+    (reply) => {
+      if (loading !== false) ctx.ui.hideLoading();
+      if (options.stopRefresh) ctx.ui.stopPullDownRefresh();
+      if (options.examine === false || isSuccess(reply)) {
+        onSuccess(reply.dataan as PayloadOf<P>, reply);
+      } else {
+        ctx.ui.toast(textOf(reply.message));
+        options.onFailure?.(reply);
+      }
+    },
+    () => {
+      // Otherwise the pull-down spinner keeps turning and refuses the next pull.
+      if (options.stopRefresh) ctx.ui.stopPullDownRefresh();
+      options.onLost?.();
+    },
+  );
 }
 
 /** A reply's message as text; a missing one shows as nothing. */
@@ -41,8 +54,8 @@ export function textOf(message: unknown): string {
 }
 
 /**
- * The delayed step after a successful submit (toast, then back or reload). Until it has run,
- * `busy` is true and the screen ignores further submits, so one tap never saves twice.
+ * @deprecated Use the submit step (common/submit.ts), which also guards the call in flight. Kept only
+ * until the screens being built beside this change have moved over.
  */
 export function createDelayedStep(ctx: ScreenContext) {
   let busy = false;

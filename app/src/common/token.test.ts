@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeToken } from '@lanyi/protocol';
 import { createFakePlatform } from '../platform/fake.ts';
+import { sessionEnded } from '../shell/launch.ts';
+import type { ScreenNav } from '../shell/screen.ts';
 import { createDemand, encodeForm, REQUEST_TIMEOUT_MS } from './token.ts';
 import { flush } from '../../test/harness.ts';
 
@@ -53,15 +55,17 @@ describe('Demand', () => {
   });
 
   it.each([
-    ['an HTTP error status with success 1 counts as success', 500, '{"success":1,"message":"好"}', { success: 1, message: '好' }],
-    ['a body that is not JSON takes the failure branch', 502, '<html>Bad gateway</html>', { success: 0, message: '' }],
-  ])('%s', async (_name, status, body, expected) => {
-    const { platform, demand } = setup();
+    ['an HTTP error status with success 1 counts as success', 500, '{"success":1,"message":"好"}', { success: 1, message: '好' }, []],
+    ['a 401 with success 1 counts as success', 401, '{"success":1,"message":"好"}', { success: 1, message: '好' }, []],
+    ['a body that is not JSON is logged and takes the failure branch', 502, '<html>Bad gateway</html>', { success: 0, message: '' }, [['reply is not JSON: api/user/personal (HTTP 502)']]],
+  ])('%s', async (_name, status, body, expected, logs) => {
+    const { platform, demand } = setup({ userInfo: JSON.stringify({ id: 7, authorization_code: 'abc' }) });
     const replies: unknown[] = [];
     demand.demand('api/user/personal', { user_id: 7 }, (reply) => replies.push(reply));
     platform.http.calls[0]!.respond({ status, body });
     await flush();
     expect(replies).toEqual([expected]);
+    expect(platform.logs).toEqual(logs);
   });
 
   it('on transport failure logs, hides the indicator and never calls the handler', async () => {
@@ -104,5 +108,66 @@ describe('Demand', () => {
     const call = platform.http.calls[0]!;
     expect(call).toMatchObject({ method: 'GET', url: 'http://api.test/api/user/gengxin' });
     expect(call.headers).toBeUndefined();
+  });
+});
+
+describe('session end', () => {
+  const ENDED = { status: 401, body: '{"success":0,"message":"登录已失效，请重新登录"}' };
+  const login = (code: string) => JSON.stringify({ id: 7, authorization_code: code });
+
+  /** The request client as the app wires it: a session end shows its message and relaunches at the login screen. */
+  function app(storage: Record<string, string>) {
+    const platform = createFakePlatform({ storage });
+    const relaunched: string[] = [];
+    const nav: ScreenNav = { open: () => {}, switchTab: () => {}, back: () => {}, relaunch: (route) => void relaunched.push(route) };
+    const demand = createDemand({ prefix: 'http://api.test/', secret: SECRET, platform, onSessionEnd: (message) => sessionEnded(platform, nav, message) });
+    const handled: string[] = [];
+    const send = (path: 'api/user/personal' | 'api/auth/indexauth') => demand.demand(path, { user_id: 7 }, () => void handled.push(path));
+    return { platform, demand, relaunched, handled, send };
+  }
+
+  it('three calls refused together give one toast and one relaunch; the handlers never run and the device stays', async () => {
+    const a = app({ userInfo: login('old'), deviceId: 'dev-1', jingdian: '{}' });
+    a.platform.ui.showLoading('加载中');
+    a.send('api/user/personal');
+    a.send('api/auth/indexauth');
+    a.send('api/user/personal');
+    for (const call of a.platform.http.calls) call.respond(ENDED);
+    await flush();
+    expect(a.handled).toEqual([]);
+    expect(a.platform.toasts()).toEqual(['登录已失效，请重新登录']);
+    expect(a.relaunched).toEqual(['pages/login/login']);
+    expect(Object.fromEntries(a.platform.store)).toEqual({ deviceId: 'dev-1', jingdian: '{}' });
+    expect(a.platform.loading).toBe(false);
+  });
+
+  it('a late refusal of the ended session does not end the new one logged in since', async () => {
+    const a = app({ userInfo: login('old') });
+    a.send('api/user/personal');
+    a.send('api/user/personal');
+    a.platform.http.calls[0]!.respond(ENDED);
+    await flush();
+    a.platform.storage.set('userInfo', login('new'));
+    a.platform.http.calls[1]!.respond(ENDED);
+    await flush();
+    expect(a.relaunched).toHaveLength(1);
+    expect(a.platform.store.get('userInfo')).toBe(login('new'));
+  });
+
+  it('an upload refused for an ended session ends it too', async () => {
+    const a = app({ userInfo: login('old') });
+    const replies: unknown[] = [];
+    a.demand.upload('api/user/uploadimages', { blob: new Blob(['x']), name: 'a.jpg' }, (r) => replies.push(r));
+    a.platform.http.calls[0]!.respond(ENDED);
+    await flush();
+    expect([replies, a.relaunched, a.platform.store.has('userInfo')]).toEqual([[], ['pages/login/login'], false]);
+  });
+
+  it('a refusal of a call made without a session relaunches nothing and shows nothing', async () => {
+    const a = app({ deviceId: 'dev-1' });
+    a.send('api/user/personal');
+    a.platform.http.calls[0]!.respond(ENDED);
+    await flush();
+    expect([a.handled, a.relaunched, a.platform.toasts()]).toEqual([[], [], []]);
   });
 });

@@ -1,9 +1,9 @@
-import { decodeReply, makeToken, type ReplyEnvelope } from '@lanyi/protocol';
-import type { Platform } from '../platform/types.ts';
-import { readLogin, type Demand } from '../shell/requests.ts';
+import { endsSession, makeToken, parseReply, type ReplyEnvelope } from '@lanyi/protocol';
+import type { HttpResponse, Platform } from '../platform/types.ts';
+import type { Demand } from '../shell/requests.ts';
+import { sessionOf } from '../shell/session.ts';
 
 export type { Demand, ReplyHandler } from '../shell/requests.ts';
-export { readLogin } from '../shell/requests.ts';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
@@ -12,6 +12,8 @@ export interface DemandSettings {
   prefix: string;
   secret: string;
   platform: Platform;
+  /** Runs once when the server reports that the current session ended, after the login record is gone. */
+  onSessionEnd?(message: string): void;
 }
 
 /** Names and values percent-encoded as UTF-8, in the caller's order. */
@@ -21,21 +23,41 @@ export function encodeForm(fields: Record<string, string | number>): string {
     .join('&');
 }
 
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 export function createDemand(settings: DemandSettings): Demand {
   const { platform } = settings;
+  const session = sessionOf(platform.storage);
 
   const getToken = () => makeToken(platform.now(), settings.secret);
 
   /** The session header once logged in; calls before login carry none. */
-  const authHeader = (): Record<string, string> => {
-    const code = readLogin(platform)?.authorization_code;
-    return typeof code === 'string' && code !== '' ? { Authorization: `Bearer ${code}` } : {};
+  const authHeader = (code: string): Record<string, string> => (code ? { Authorization: `Bearer ${code}` } : {});
+
+  /** A body that is not JSON is logged and reaches the handler as a failure with no message. */
+  const decode = (path: string, res: HttpResponse): ReplyEnvelope => {
+    const reply = parseReply(res.body);
+    if (reply) return reply;
+    platform.log(`reply is not JSON: ${path} (HTTP ${res.status})`);
+    return { success: 0, message: '' };
   };
 
-  const transportFailed = (path: string, error: unknown) => {
-    platform.log(`request failed: ${path}`, error instanceof Error ? error.message : String(error));
-    // Nothing will answer this call: never leave the app blocked behind the indicator.
+  /**
+   * Hands a reply to its handler, unless it reports that the session the call carried has ended: then the
+   * handler never runs, and the first such reply of the current session ends it (later ones, and replies
+   * of an older session, are dropped), so calls failing together give one message and one relaunch.
+   */
+  const receive = <T>(path: string, sentCode: string, res: HttpResponse, handler: (reply: ReplyEnvelope<T>) => void) => {
+    const reply = decode(path, res);
+    if (!endsSession(res.status, reply)) {
+      handler(reply as ReplyEnvelope<T>);
+      return;
+    }
     platform.ui.hideLoading();
+    platform.log(`session ended: ${path}`);
+    if (sentCode === '' || sentCode !== session.authorizationCode()) return;
+    session.end();
+    settings.onSessionEnd?.(typeof reply.message === 'string' ? reply.message : '');
   };
 
   return {
@@ -43,27 +65,30 @@ export function createDemand(settings: DemandSettings): Demand {
     prefix: () => settings.prefix,
 
     demand(path, fields, handler, lost) {
+      const code = session.authorizationCode();
       const body = encodeForm({ ...(fields as Record<string, string | number>), token: getToken() });
-      const headers = { 'content-type': 'application/x-www-form-urlencoded', ...authHeader() };
+      const headers = { 'content-type': 'application/x-www-form-urlencoded', ...authHeader(code) };
       platform.http.postForm(settings.prefix + path, body, headers, REQUEST_TIMEOUT_MS).then(
-        (res) => handler(decodeReply(res.body) as ReplyEnvelope<never>),
+        (res) => receive(path, code, res, handler),
         (error: unknown) => {
-          transportFailed(path, error);
+          platform.log(`request failed: ${path}`, describe(error));
+          // Nothing will answer this call: never leave the app blocked behind the indicator.
+          platform.ui.hideLoading();
           lost?.();
         },
       );
     },
 
     upload(path, file, handler, lost) {
-      const login = readLogin(platform);
+      const code = session.authorizationCode();
       const parts: [string, string][] = [
-        ['user_id', JSON.stringify(login?.id ?? '')],
-        ['authorization_code', String(login?.authorization_code ?? '')],
+        ['user_id', JSON.stringify(session.userId())],
+        ['authorization_code', code],
       ];
-      platform.http.upload(settings.prefix + path, file, parts, authHeader(), REQUEST_TIMEOUT_MS).then(
-        (res) => handler(decodeReply(res.body)),
+      platform.http.upload(settings.prefix + path, file, parts, authHeader(code), REQUEST_TIMEOUT_MS).then(
+        (res) => receive(path, code, res, handler),
         (error: unknown) => {
-          platform.log(`upload failed: ${path}`, error instanceof Error ? error.message : String(error));
+          platform.log(`upload failed: ${path}`, describe(error));
           lost?.();
         },
       );
@@ -71,8 +96,8 @@ export function createDemand(settings: DemandSettings): Demand {
 
     get(path, handler) {
       platform.http.get(settings.prefix + path, REQUEST_TIMEOUT_MS).then(
-        (res) => handler(decodeReply(res.body)),
-        (error: unknown) => platform.log(`request failed: ${path}`, error instanceof Error ? error.message : String(error)),
+        (res) => handler(decode(path, res)),
+        (error: unknown) => platform.log(`request failed: ${path}`, describe(error)),
       );
     },
   };

@@ -1,7 +1,7 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { Device } from '@capacitor/device';
+import { Preferences } from '@capacitor/preferences';
 import { sha1Hex } from '@lanyi/protocol';
-import { showStandIn, StandInError } from './standin.ts';
+import { showStandIn, StandInError, type StandInChoice } from './standin.ts';
 import type { SignInFacility } from './types.ts';
 
 /** The native WeChat sign-in plugin. */
@@ -10,29 +10,58 @@ export interface LanyiWechatPlugin {
   login(options: { provider: string }): Promise<{ openid: string }>;
 }
 
-/** The stand-in's openid: derived from the device identifier, so the same on every sign-in from one device. */
-export function standInOpenid(uuid: string): string {
-  return `dev-wx-${sha1Hex(uuid).slice(0, 16)}`;
+/**
+ * The stand-in's openid: one per account, the same on every phone, as one person's WeChat is when they
+ * log in to their account on a new phone (after unbinding the old one).
+ */
+export function standInOpenid(account: string): string {
+  return `dev-wx-${sha1Hex(`account:${account}`).slice(0, 16)}`;
 }
+
+/** The id of the account logged in on this device, from the app's own storage (the login record under "userInfo"). */
+export async function storedAccount(): Promise<string> {
+  const { value } = await Preferences.get({ key: 'userInfo' });
+  try {
+    const id: unknown = (JSON.parse(value ?? 'null') as { id?: unknown } | null)?.id;
+    return typeof id === 'number' || typeof id === 'string' ? String(id) : '';
+  } catch {
+    return '';
+  }
+}
+
+export interface WechatStandInOptions {
+  /** Asks the tester how the sign-in ends. */
+  ask?(provider: string): Promise<StandInChoice>;
+  /** The account whose owner signs in. */
+  account?(): Promise<string>;
+}
+
+const askInDialog = (provider: string) =>
+  showStandIn({ kind: 'signin', title: '开发环境模拟微信登录', text: '这是模拟的微信授权，不会连接微信。登录通道：', detail: provider });
 
 /** Browser stand-in: offers "weixin" and lets the tester decide the sign-in. */
 export class LanyiWechatWeb extends WebPlugin implements LanyiWechatPlugin {
+  private readonly ask: (provider: string) => Promise<StandInChoice>;
+  private readonly account: () => Promise<string>;
+
+  constructor(options: WechatStandInOptions = {}) {
+    super();
+    this.ask = options.ask ?? askInDialog;
+    this.account = options.account ?? storedAccount;
+  }
+
   async providers(): Promise<{ providers: string[] }> {
     return { providers: ['weixin'] };
   }
 
   async login({ provider }: { provider: string }): Promise<{ openid: string }> {
     if (provider !== 'weixin') throw new StandInError('FAILED', `不支持的登录通道: "${provider}"`);
-    const choice = await showStandIn({
-      kind: 'signin',
-      title: '开发环境模拟微信登录',
-      text: '这是模拟的微信授权，不会连接微信。登录通道：',
-      detail: provider,
-    });
+    const choice = await this.ask(provider);
     if (choice === 'cancel') throw new StandInError('CANCELLED', '用户取消了模拟登录');
     if (choice === 'fail') throw new StandInError('FAILED', '模拟登录失败');
-    const { identifier } = await Device.getId();
-    return { openid: standInOpenid(identifier) };
+    const account = await this.account();
+    if (!account) throw new StandInError('FAILED', '模拟登录需要先登录账号');
+    return { openid: standInOpenid(account) };
   }
 }
 

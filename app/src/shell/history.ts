@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import type { Navigator } from './navigator.ts';
 import type { Overlays } from './overlays.ts';
-import { buildRoute, pageOf, parseRoute } from './pages.ts';
+import { buildRoute, isRoute, parseRoute, type Query, type Route } from './pages.ts';
 
 export interface BackContext {
   nav: Navigator<unknown>;
@@ -23,11 +23,11 @@ export function pressBack({ nav, overlays }: BackContext): BackOutcome {
 }
 
 /** The route named in the address (`#/pages/group/name?x=1`), if it is one of ours. */
-export function routeInAddress(hash: string): { route: string; query: Record<string, string> } | null {
+export function routeInAddress(hash: string): { route: Route; query: Query } | null {
   const text = hash.replace(/^#\/?/, '');
   if (!text) return null;
-  const parsed = parseRoute(text);
-  return pageOf(parsed.route) ? parsed : null;
+  const { route, query } = parseRoute(text);
+  return isRoute(route) ? { route, query } : null;
 }
 
 /**

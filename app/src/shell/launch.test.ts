@@ -1,22 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakeOptions } from '../platform/fake.ts';
 import { createDemand } from '../common/token.ts';
-import { flush } from '../../test/harness.ts';
+import { createRecordingDemand, flush } from '../../test/harness.ts';
 import { checkForUpdate, routeLaunch } from './launch.ts';
-import type { ScreenNav } from './screen.ts';
+import { createNavigator } from './navigator.ts';
+import { buildRoute } from './pages.ts';
+import { createScreenScope, defineScreen, type ScreenNav } from './screen.ts';
+import { sessionOf } from './session.ts';
 
-function routed(userInfo: string | undefined) {
+function routed(userInfo: string | undefined, hash = '') {
   const platform = createFakePlatform({ storage: userInfo === undefined ? {} : { userInfo } });
   const calls: string[] = [];
   const nav: ScreenNav = {
-    open: (r) => void calls.push(`open ${r}`),
+    open: (r, q) => void calls.push(`open ${buildRoute(r, q)}`),
     switchTab: (r) => void calls.push(`switchTab ${r}`),
     relaunch: (r) => void calls.push(`relaunch ${r}`),
     back: () => void calls.push('back'),
   };
-  routeLaunch(platform, nav);
+  routeLaunch(sessionOf(platform.storage), nav, hash);
   return calls;
 }
+
+const LOGGED_IN = '{"id":12,"authorization_code":"a"}';
 
 describe('launch routing', () => {
   it.each([
@@ -29,10 +34,47 @@ describe('launch routing', () => {
     ['a list', '[1]', 'relaunch pages/login/login'],
     ['id null', '{"id":null}', 'relaunch pages/login/login'],
     ['a record of null', 'null', 'relaunch pages/login/login'],
-    ['a valid id', '{"id":12,"authorization_code":"a"}', 'switchTab pages/index/index'],
+    ['a valid id', LOGGED_IN, 'switchTab pages/index/index'],
     ['an id in text form', '{"id":"12"}', 'switchTab pages/index/index'],
   ])('%s', (_name, userInfo, expected) => {
     expect(routed(userInfo)).toEqual([expected]);
+  });
+
+  const addresses = [
+    ['no address', ''],
+    ['a tab', '#/pages/mine/mine'],
+    ['a deep screen', '#/pages/index/noticedetail?id=5&x=%E5%85%AC'],
+    ['the login route', '#/pages/login/login'],
+    ['an unknown route', '#/pages/nowhere/none?id=1'],
+  ] as const;
+
+  it.each(addresses)('logged out, %s: the login screen', (_name, hash) => {
+    expect(routed(undefined, hash)).toEqual(['relaunch pages/login/login']);
+  });
+
+  it.each([
+    [addresses[0], ['switchTab pages/index/index']],
+    [addresses[1], ['switchTab pages/mine/mine']],
+    [addresses[2], ['switchTab pages/index/index', 'open pages/index/noticedetail?id=5&x=%E5%85%AC']],
+    [addresses[3], ['switchTab pages/index/index']],
+    [addresses[4], ['switchTab pages/index/index']],
+  ] as const)('logged in, %j', ([, hash], expected) => {
+    expect(routed(LOGGED_IN, hash)).toEqual(expected);
+  });
+
+  it('logged in, a deep screen opens on top of home, so back leads home', async () => {
+    const platform = createFakePlatform({ storage: { userInfo: LOGGED_IN } });
+    const nav = createNavigator<null>({
+      resolve: () => ({ view: null, factory: defineScreen(() => ({ state: {} })) }),
+      makeScope: (s, n) => createScreenScope({ platform, demand: createRecordingDemand(), nav: n, setTitle: s.setTitle, stopPullDownRefresh: s.stopPullDownRefresh }),
+      log: () => {},
+    });
+    routeLaunch(sessionOf(platform.storage), nav, '#/pages/mine/myteam');
+    await nav.idle();
+    expect([nav.state.activeTab, nav.state.stack.map((s) => s.route)]).toEqual(['pages/index/index', ['pages/mine/myteam']]);
+    nav.back();
+    await nav.idle();
+    expect(nav.top()?.route).toBe('pages/index/index');
   });
 });
 

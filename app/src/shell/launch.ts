@@ -1,20 +1,44 @@
-import { readLogin, type Demand } from './requests.ts';
+import type { Demand } from './requests.ts';
 import type { Platform } from '../platform/types.ts';
-import { COLORS, ENTRY_ROUTE, HOME_ROUTE } from './pages.ts';
-import type { ScreenNav } from './screen.ts';
+import { routeInAddress } from './history.ts';
+import { COLORS, ENTRY_ROUTE, HOME_ROUTE, isTabRoute, type Query, type Route, type TabRoute } from './pages.ts';
+import { dialog, type ScreenNav } from './screen.ts';
+import type { Session } from './session.ts';
 
+export type LaunchStep =
+  | { op: 'relaunch'; route: Route }
+  | { op: 'switchTab'; route: TabRoute }
+  | { op: 'open'; route: Route; query: Query };
 
-/** A stored login record counts when its `id` is present, not empty and not 0. */
-export function isLoggedIn(platform: Platform): boolean {
-  const id = readLogin(platform)?.id as unknown;
-  if (id === undefined || id === null || id === '') return false;
-  return !((typeof id === 'number' || typeof id === 'string') && Number(id) === 0);
+/**
+ * Where the app starts, from the login state and the address it was opened at. Logged out, every address
+ * gives the login screen. Logged in, a tab named in the address shows that tab, any other screen opens on
+ * top of the home tab (so back leads home), and no address, an unknown one or the login screen give home.
+ */
+export function launchSteps(loggedIn: boolean, hash: string): LaunchStep[] {
+  if (!loggedIn) return [{ op: 'relaunch', route: ENTRY_ROUTE }];
+  const asked = routeInAddress(hash);
+  if (!asked || asked.route === ENTRY_ROUTE) return [{ op: 'switchTab', route: HOME_ROUTE }];
+  if (isTabRoute(asked.route)) return [{ op: 'switchTab', route: asked.route }];
+  return [
+    { op: 'switchTab', route: HOME_ROUTE },
+    { op: 'open', route: asked.route, query: asked.query },
+  ];
 }
 
-/** Routes the first screen. */
-export function routeLaunch(platform: Platform, nav: ScreenNav): void {
-  if (isLoggedIn(platform)) nav.switchTab(HOME_ROUTE);
-  else nav.relaunch(ENTRY_ROUTE);
+/** Routes the first screens. */
+export function routeLaunch(session: Session, nav: ScreenNav, hash: string): void {
+  for (const step of launchSteps(session.loggedIn(), hash)) {
+    if (step.op === 'relaunch') nav.relaunch(step.route);
+    else if (step.op === 'switchTab') nav.switchTab(step.route);
+    else nav.open(step.route, step.query);
+  }
+}
+
+/** The app's answer to an ended session (the request client has already forgotten the login): its message, then the login screen. */
+export function sessionEnded(platform: Platform, nav: ScreenNav, message: string): void {
+  if (message !== '') platform.ui.toast(message, 2000);
+  nav.relaunch(ENTRY_ROUTE);
 }
 
 /** Asks for the newest version and offers it; never blocks the launch and shows nothing on failure. */
@@ -30,12 +54,7 @@ export function checkForUpdate(platform: Platform, demand: Demand): void {
         const newest = Math.trunc(Number(banbenhao));
         if (!(versionCode < newest)) return;
         void platform.ui
-          .modal({
-            title: '提示',
-            content: '有新的版本可以更新啦，是否更新?',
-            confirmColor: COLORS.bar,
-            showCancel: true,
-          })
+          .modal(dialog({ content: '有新的版本可以更新啦，是否更新?', confirmColor: COLORS.bar, showCancel: true }))
           .then((confirmed) => {
             if (confirmed && typeof url === 'string') platform.runtime.openExternal(url);
           });

@@ -12,13 +12,13 @@ export interface PageDef {
   ownHeader?: boolean;
 }
 
-const p = (route: string, title: string, extra: Omit<PageDef, 'route' | 'title'> = {}): PageDef => ({
+const p = <R extends string>(route: R, title: string, extra: Omit<PageDef, 'route' | 'title'> = {}) => ({
   route,
   title,
   ...extra,
 });
 
-export const PAGES: readonly PageDef[] = [
+export const PAGES = [
   p('pages/login/login', '登录', { ownHeader: true }),
   p('pages/login/password', '忘记密码', { ownHeader: true }),
   p('pages/login/jiebang', '解绑设备', { ownHeader: true }),
@@ -64,20 +64,23 @@ export const PAGES: readonly PageDef[] = [
   p('pages/modles/detail', '车型详情'),
   p('pages/platform/platform', '官方简介'),
   p('pages/platform/detail', '官方详情'),
-];
+] as const satisfies readonly PageDef[];
 
-export const ENTRY_ROUTE = PAGES[0]!.route;
-export const HOME_ROUTE = 'pages/index/index';
+/** A route of the page table; a misspelt route fails the type check. */
+export type Route = (typeof PAGES)[number]['route'];
+
+export const ENTRY_ROUTE = PAGES[0].route;
+export const HOME_ROUTE = 'pages/index/index' satisfies Route;
 export const DEFAULT_TITLE = '中国加油！';
 
 export interface TabDef {
   caption: string;
-  route: string;
+  route: Route;
   icon: string;
   selectedIcon: string;
 }
 
-export const TABS: readonly TabDef[] = [
+export const TABS = [
   { caption: '首页', route: 'pages/index/index', icon: 'static/tabar/index.png', selectedIcon: 'static/tabar/index_s.png' },
   { caption: '任务', route: 'pages/task/task', icon: 'static/tabar/task.png', selectedIcon: 'static/tabar/task_s.png' },
   {
@@ -88,7 +91,10 @@ export const TABS: readonly TabDef[] = [
   },
   { caption: '商城', route: 'pages/shop/shop', icon: 'static/tabar/invitation.png', selectedIcon: 'static/tabar/invitation_s.png' },
   { caption: '我的', route: 'pages/mine/mine', icon: 'static/tabar/my.png', selectedIcon: 'static/tabar/my_s.png' },
-];
+] as const satisfies readonly TabDef[];
+
+/** The route of one of the five tabs. */
+export type TabRoute = (typeof TABS)[number]['route'];
 
 export const COLORS = {
   bar: '#32BA86',
@@ -97,13 +103,17 @@ export const COLORS = {
   confirm: '#31B985',
 } as const;
 
-const byRoute = new Map(PAGES.map((page) => [page.route, page]));
+const byRoute = new Map<string, PageDef>(PAGES.map((page) => [page.route, page]));
 
 export function pageOf(route: string): PageDef | undefined {
   return byRoute.get(route);
 }
 
-export function isTabRoute(route: string): boolean {
+export function isRoute(text: string): text is Route {
+  return byRoute.has(text);
+}
+
+export function isTabRoute(route: string): route is TabRoute {
   return TABS.some((tab) => tab.route === route);
 }
 

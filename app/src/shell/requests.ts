@@ -1,5 +1,5 @@
-import type { Fields, FormPath, LoginRecord, PayloadOf, ReplyEnvelope } from '@lanyi/protocol';
-import type { PickedImage, Platform } from '../platform/types.ts';
+import type { Fields, FormPath, PayloadOf, ReplyEnvelope } from '@lanyi/protocol';
+import type { PickedImage } from '../platform/types.ts';
 
 export type ReplyHandler<T> = (reply: ReplyEnvelope<T>) => void;
 
@@ -13,17 +13,4 @@ export interface Demand {
   upload(path: string, file: PickedImage, handler: ReplyHandler<unknown>, lost?: () => void): void;
   /** Plain GET with no fields and no token (the update check). */
   get(path: string, handler: ReplyHandler<unknown>): void;
-}
-
-/** The stored login record, or null when there is none or it cannot be read. */
-export function readLogin(platform: Platform): LoginRecord | null {
-  const text = platform.storage.get('userInfo');
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as LoginRecord;
-  } catch {
-    // unreadable counts as logged out
-  }
-  return null;
 }

@@ -1,26 +1,34 @@
-import type { LoginRecord } from '@lanyi/protocol';
-import { readLogin, type Demand, type ReplyHandler } from './requests.ts';
+import type { Demand, ReplyHandler } from './requests.ts';
 import type { ModalOptions, PickedImage, Platform, StorageFacility } from '../platform/types.ts';
-import type { Query } from './pages.ts';
+import { COLORS, type Query, type Route, type TabRoute } from './pages.ts';
+import { sessionOf, type Session } from './session.ts';
 
 export type QueryValues = Record<string, string | number>;
 
-/** The navigation words every screen uses. */
+/** The navigation words every screen uses; routes are the page table's. */
 export interface ScreenNav {
-  open(route: string, query?: QueryValues): void;
-  switchTab(route: string): void;
-  relaunch(route: string, query?: QueryValues): void;
+  open(route: Route, query?: QueryValues): void;
+  switchTab(route: TabRoute): void;
+  relaunch(route: Route, query?: QueryValues): void;
   back(): void;
+}
+
+/** A modal dialog as screens ask for it: titled "提示" with the confirm colour "#31B985" unless told. */
+export type DialogOptions = Omit<ModalOptions, 'title' | 'confirmColor'> & Partial<Pick<ModalOptions, 'title' | 'confirmColor'>>;
+
+/** The app's dialog defaults, in one place. */
+export function dialog(options: DialogOptions): ModalOptions {
+  return { title: '提示', confirmColor: COLORS.confirm, ...options };
 }
 
 export interface ScreenUi {
   /** The app's one loading indicator; it blocks input while it shows. */
   showLoading(title?: string): void;
   hideLoading(): void;
-  /** Text only, 2000 ms unless told. */
+  /** Text only, 2000 ms unless told; an empty text shows nothing. */
   toast(text: string, durationMs?: number): void;
   /** The answer reaches `answer` unless the screen was closed first. */
-  modal(options: ModalOptions, answer?: (confirmed: boolean) => void): void;
+  modal(options: DialogOptions, answer?: (confirmed: boolean) => void): void;
   setTitle(text: string): void;
   stopPullDownRefresh(): void;
 }
@@ -42,11 +50,11 @@ export interface ScreenTimers {
 export interface ScreenContext {
   readonly platform: Platform;
   demand: Demand['demand'];
-  upload(path: string, file: PickedImage, handler: ReplyHandler<unknown>): void;
+  upload(path: string, file: PickedImage, handler: ReplyHandler<unknown>, lost?: () => void): void;
   prefix(): string;
   storage: ScreenStorage;
-  login(): LoginRecord | null;
-  /** The logged-in user's id, or the empty text. */
+  session: Session;
+  /** Shorthand for `session.userId()`: the logged-in user's id, or the empty text. */
   userId(): number | string;
   nav: ScreenNav;
   ui: ScreenUi;
@@ -116,6 +124,7 @@ export function createScreenScope(env: ContextEnv): ScreenScope {
     ];
   };
 
+  const session = sessionOf(platform.storage);
   const storage: ScreenStorage = {
     get: (key) => platform.storage.get(key),
     set: (key, value) => platform.storage.set(key, value),
@@ -139,29 +148,29 @@ export function createScreenScope(env: ContextEnv): ScreenScope {
       if (closed) return;
       env.demand.demand(path, fields, ...inFlight(handler, lost));
     },
-    upload(path, file, handler) {
+    upload(path, file, handler, lost) {
       if (closed) return;
-      env.demand.upload(path, file, ...inFlight(handler));
+      env.demand.upload(path, file, ...inFlight(handler, lost));
     },
     prefix: () => env.demand.prefix(),
     storage,
-    login: () => readLogin(platform),
-    userId() {
-      const id = readLogin(platform)?.id;
-      return typeof id === 'number' || typeof id === 'string' ? id : '';
-    },
+    session,
+    userId: () => session.userId(),
     nav: {
-      open: guard((route: string, query?: QueryValues) => env.nav.open(route, query)),
-      switchTab: guard((route: string) => env.nav.switchTab(route)),
-      relaunch: guard((route: string, query?: QueryValues) => env.nav.relaunch(route, query)),
+      open: guard((route: Route, query?: QueryValues) => env.nav.open(route, query)),
+      switchTab: guard((route: TabRoute) => env.nav.switchTab(route)),
+      relaunch: guard((route: Route, query?: QueryValues) => env.nav.relaunch(route, query)),
       back: guard(() => env.nav.back()),
     },
     ui: {
       showLoading: (title = '加载中') => platform.ui.showLoading(title),
       hideLoading: () => platform.ui.hideLoading(),
-      toast: (text, durationMs = 2000) => platform.ui.toast(text, durationMs),
+      toast(text, durationMs = 2000) {
+        // A reply without a message (a proxy's error page) draws no empty box.
+        if (text !== '') platform.ui.toast(text, durationMs);
+      },
       modal(options, answer) {
-        void platform.ui.modal(options).then((confirmed) => {
+        void platform.ui.modal(dialog(options)).then((confirmed) => {
           if (!closed) answer?.(confirmed);
         });
       },

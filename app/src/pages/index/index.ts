@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { personal, profileField, type ProfileHolder } from '../../common/profile.ts';
 import { createRealNameGate } from '../../common/realNameGate.ts';
 import { call } from '../../common/reply.ts';
+import type { Route } from '../../shell/pages.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 /** The entry tiles under the quiz picture. */
@@ -35,7 +36,7 @@ export default defineScreen((ctx) => {
     user: '',
   } as { nav: PictureItem[]; setmeal: NoticeItem[]; task_list: unknown[] } & ProfileHolder);
   const gate = createRealNameGate(ctx, () => profileField(state, 'is_smrzstatus'));
-  const open = (route: string) => () => ctx.nav.open(route);
+  const open = (route: Route) => () => ctx.nav.open(route);
 
   function getbanner() {
     call(

@@ -1,6 +1,8 @@
 import type { ShareScene } from '../../platform/types.ts';
 import { reactive } from 'vue';
 import { call } from '../../common/reply.ts';
+import { createSubmitStep } from '../../common/submit.ts';
+import { asset } from '../../shell/asset.ts';
 import { defineScreen } from '../../shell/screen.ts';
 import { providerEntries, providerWith, WECHAT_SHARE, type ProviderEntry } from '../../common/providers.ts';
 
@@ -16,6 +18,7 @@ export const POSTER = {
 
 export default defineScreen((ctx) => {
   const state = reactive({ codeUrl: '', providerList: [] as ProviderEntry[] });
+  const step = createSubmitStep(ctx);
 
   /** Layout units to device pixels. */
   const px = (units: number) => (units * ctx.platform.canvas.screenWidth()) / 750;
@@ -24,7 +27,7 @@ export default defineScreen((ctx) => {
     const { qr } = POSTER;
     ctx.wait(
       ctx.platform.canvas.draw(CANVAS_ID, px(POSTER.width), px(POSTER.height), [
-        { src: `${import.meta.env.BASE_URL}${BACKGROUND}`, x: 0, y: 0, width: px(POSTER.width), height: px(POSTER.height) },
+        { src: asset(BACKGROUND), x: 0, y: 0, width: px(POSTER.width), height: px(POSTER.height) },
         { src: state.codeUrl, x: px(qr.x), y: px(qr.y), width: px(qr.width), height: px(qr.height) },
       ]),
       () => {},
@@ -49,18 +52,21 @@ export default defineScreen((ctx) => {
     );
   }
 
+  /** One share per tap: further taps wait until the platform has answered the share; the report of a share goes unguarded. */
   function share(scene: ShareScene) {
-    ctx.wait(
-      ctx.platform.canvas.exportImage(CANVAS_ID),
-      (path) => {
-        const provider = providerWith(state.providerList, WECHAT_SHARE);
-        ctx.wait(
-          ctx.platform.share.shareImage(provider, scene, path),
-          () => ctx.demand('api/user/addsign', { user_id: ctx.userId() }, () => {}),
-          (error) => ctx.log('share fail:', error),
-        );
-      },
-      (error) => ctx.log('poster export failed', error),
+    step.tap((hold) =>
+      hold.wait(
+        ctx.platform.canvas.exportImage(CANVAS_ID),
+        (path) => {
+          const provider = providerWith(state.providerList, WECHAT_SHARE);
+          hold.wait(
+            ctx.platform.share.shareImage(provider, scene, path),
+            () => ctx.demand('api/user/addsign', { user_id: ctx.userId() }, () => {}),
+            (error) => ctx.log('share fail:', error),
+          );
+        },
+        (error) => ctx.log('poster export failed', error),
+      ),
     );
   }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { call, createDelayedStep, textOf } from '../../common/reply.ts';
+import { createSubmitStep } from '../../common/submit.ts';
+import { STORAGE_KEYS } from '../../common/session.ts';
 import { HOME_ROUTE } from '../../shell/pages.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
@@ -11,11 +12,11 @@ export function deviceIdFromUuid(uuid: string): string {
 
 export default defineScreen((ctx) => {
   const state = reactive({ mobile: '', password: '', deviceId: '' });
-  const step = createDelayedStep(ctx);
+  const step = createSubmitStep(ctx, { beforeLogin: true });
 
   function setDevice(id: string) {
     state.deviceId = id;
-    ctx.storage.set('deviceId', id);
+    ctx.storage.set(STORAGE_KEYS.deviceId, id);
   }
 
   return {
@@ -33,17 +34,10 @@ export default defineScreen((ctx) => {
       }
     },
     submit() {
-      if (step.busy) return;
-      call(
-        ctx,
+      step.submit(
         'api/user/loginnew',
         { mobile: state.mobile, password: state.password, deviceId: state.deviceId },
-        (dataan, reply) => {
-          ctx.ui.toast(textOf(reply.message));
-          ctx.storage.setJSON('userInfo', dataan);
-          step.after(1000, () => ctx.nav.switchTab(HOME_ROUTE));
-        },
-        { loading: '登录中' },
+        { loading: '登录中', onSuccess: (dataan) => ctx.session.begin(dataan), then: { switchTab: HOME_ROUTE } },
       );
     },
     passwords() {

@@ -1,20 +1,18 @@
 import { reactive } from 'vue';
-import { call, createDelayedStep, textOf } from '../../common/reply.ts';
+import { createSubmitStep } from '../../common/submit.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 export default defineScreen((ctx) => {
   const state = reactive({ password_old: '', password: '', qpassword: '' });
-  const step = createDelayedStep(ctx);
+  const step = createSubmitStep(ctx);
 
   function submit() {
-    if (step.busy) return;
-    if (state.password !== state.qpassword) {
-      ctx.ui.toast('两次输入的密码不一致');
-      return;
-    }
-    call(ctx, 'api/user/editdlpassword', { user_id: ctx.userId(), password_old: state.password_old, password: state.password }, (_dataan, reply) => {
-      ctx.ui.toast(textOf(reply.message));
-      step.after(1500, () => ctx.nav.back());
+    step.tap((hold) => {
+      if (state.password !== state.qpassword) {
+        ctx.ui.toast('两次输入的密码不一致');
+        return;
+      }
+      hold.submit('api/user/editdlpassword', { user_id: ctx.userId(), password_old: state.password_old, password: state.password }, { then: 'back' });
     });
   }
 

@@ -1,11 +1,11 @@
-import { isSuccess } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { personal, profileField, type ProfileHolder } from '../../common/profile.ts';
+import type { ProviderEntry } from '../../common/providers.ts';
 import { createRealNameGate } from '../../common/realNameGate.ts';
-import { call, textOf } from '../../common/reply.ts';
-import { COLORS } from '../../shell/pages.ts';
+import { createSubmitStep } from '../../common/submit.ts';
+import { createWechatSignIn } from '../../common/wechat.ts';
+import type { Route } from '../../shell/pages.ts';
 import { defineScreen } from '../../shell/screen.ts';
-import { providerEntries, providerWith, WECHAT_LOGIN, type ProviderEntry } from '../../common/providers.ts';
 
 /** The three figures that open the balance details, by caption. */
 export type BalanceName = '岚驿币' | '我的活跃度' | '待释放';
@@ -24,46 +24,18 @@ export default defineScreen((ctx) => {
   });
   const gate = createRealNameGate(ctx, () => profileField(state, 'is_smrzstatus'));
 
+  const wechat = createWechatSignIn(ctx, state);
+  const tip = createSubmitStep(ctx);
+  const upgrading = createSubmitStep(ctx);
+
   const load = () => personal(ctx, state, { stopRefresh: true });
 
-  function providers() {
-    ctx.wait(
-      ctx.platform.signIn.providers(),
-      (ids) => {
-        state.providerList = providerEntries(ids, WECHAT_LOGIN);
-      },
-      (error) => ctx.log('获取登录通道失败', error),
-    );
-  }
-
-  function wxshouquan(openid: string) {
-    ctx.demand(
-      'api/soul/wxqiandao',
-      { user_id: ctx.userId(), alipay_id: openid, deviceId: ctx.storage.get('deviceId') ?? '' },
-      (reply) => {
-        const done = isSuccess(reply);
-        ctx.ui.modal({ title: '提示', content: textOf(reply.message), showCancel: false, confirmColor: COLORS.confirm }, (confirmed) => {
-          if (done && confirmed) load();
-        });
-      },
-    );
-  }
-
-  function wxauthorization() {
-    const provider = providerWith(state.providerList, WECHAT_LOGIN);
-    ctx.wait(
-      ctx.platform.signIn.login(provider),
-      (result) => wxshouquan(String(result?.openid ?? '')),
-      (error) => ctx.log('login fail:', error),
-    );
-  }
-
-  const open = (route: string) => () => ctx.nav.open(route);
+  const open = (route: Route) => () => ctx.nav.open(route);
 
   return {
     state,
     onShow() {
-      providers();
+      wechat.providers();
       load();
     },
     onPullDownRefresh() {
@@ -78,15 +50,19 @@ export default defineScreen((ctx) => {
     },
     /** The WeChat check-in: sign in with the WeChat provider, then report the openid. */
     verify() {
-      wxauthorization();
+      wechat.authorize('api/soul/wxqiandao', load);
     },
+    /** The tip: confirmed, one call; a success shows nothing and reloads nothing. */
     dashang() {
-      ctx.ui.modal({ title: '提示', content: TIP_TEXT, showCancel: true, confirmColor: COLORS.confirm }, (confirmed) => {
-        if (confirmed) call(ctx, 'api/user/dashang', { user_id: ctx.userId() }, () => {}, { loading: false });
-      });
+      tip.tap((hold) =>
+        hold.modal({ content: TIP_TEXT, showCancel: true }, (confirmed) => {
+          if (confirmed) hold.submit('api/user/dashang', { user_id: ctx.userId() }, { loading: false, message: false });
+        }),
+      );
     },
+    /** Every reply's message is shown, whatever `success` says; the profile is not reloaded. */
     upgrade() {
-      ctx.demand('api/user/woyaoshengji', { user_id: ctx.userId() }, (reply) => ctx.ui.toast(textOf(reply.message)));
+      upgrading.submit('api/user/woyaoshengji', { user_id: ctx.userId() }, { loading: false, examine: false });
     },
     myyue(name: BalanceName) {
       ctx.nav.open('pages/mine/wodeyue', { name });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_LOGIN, flush, mount } from '../../../test/harness.ts';
 import shezhi from './shezhi.ts';
+import { profileField } from '../../common/profile.ts';
 
 const profile = (extra: Record<string, unknown> = {}) => ({ img_url: 'http://img/a.jpg', true_name: '小岚', is_smrzstatus: 0, ...extra });
 const picked = { blob: new Blob(['x'], { type: 'image/jpeg' }), name: 'a.jpg' };
@@ -26,15 +27,17 @@ describe('settings screen', () => {
     expect(s.model.state.user).toMatchObject({ true_name: '小岚', img_url: 'http://img/a.jpg' });
   });
 
-  it('a failed load shows the message and leaves the rows empty; the nickname input then edits nothing', () => {
+  it('a failed load shows the message and leaves the rows empty; a nickname typed then is the one sent', () => {
     const s = mount(shezhi);
     s.open();
     s.demand.last().reply({ success: 0, message: '用户不存在' });
     expect(s.toasts()).toEqual(['用户不存在']);
     expect(s.model.state.user).toBe('');
-    s.model.editNickname('x');
+    s.model.editNickname('小岚');
+    expect(profileField(s.model.state, 'true_name')).toBe('小岚');
+    expect(profileField(s.model.state, 'img_url')).toBe('');
     s.model.onNavigationBarButtonTap('保存');
-    expect(s.demand.last('api/user/edituserinfo').fields).toEqual({ user_id: 7, true_name: '' });
+    expect(s.demand.last('api/user/edituserinfo').fields).toEqual({ user_id: 7, true_name: '小岚' });
   });
 
   it('saves the nickname exactly as typed on "保存" and goes back 1500 ms later, once', () => {

@@ -1,18 +1,17 @@
 import { reactive } from 'vue';
-import { personal, type ProfileHolder } from '../../common/profile.ts';
-import { call, createDelayedStep, textOf } from '../../common/reply.ts';
+import { emptyProfile, personal, profileField, type ProfileHolder } from '../../common/profile.ts';
+import { textOf } from '../../common/reply.ts';
+import { createSubmitStep } from '../../common/submit.ts';
+import { ENTRY_ROUTE } from '../../shell/pages.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 export default defineScreen((ctx) => {
   const state = reactive<ProfileHolder>({ user: '' });
-  const step = createDelayedStep(ctx);
+  const step = createSubmitStep(ctx);
+  const avatar = createSubmitStep(ctx);
 
   function submit() {
-    if (step.busy) return;
-    call(ctx, 'api/user/edituserinfo', { user_id: ctx.userId(), true_name: state.user === '' ? '' : state.user.true_name }, (_dataan, reply) => {
-      ctx.ui.toast(textOf(reply.message));
-      step.after(1500, () => ctx.nav.back());
-    });
+    step.submit('api/user/edituserinfo', { user_id: ctx.userId(), true_name: String(profileField(state, 'true_name')) }, { then: 'back' });
   }
 
   return {
@@ -23,20 +22,23 @@ export default defineScreen((ctx) => {
     onNavigationBarButtonTap(text: string) {
       if (text === '保存') submit();
     },
-    /** The nickname input edits the loaded profile in place. */
+    /** The nickname input edits the profile in place; typed before any profile arrived, it starts an empty one, so what shows is what is sent. */
     editNickname(text: string) {
-      if (state.user !== '') state.user.true_name = text;
+      if (state.user === '') state.user = { ...emptyProfile(), true_name: text };
+      else state.user.true_name = text;
     },
     changeImage() {
-      ctx.wait(
-        ctx.platform.images.chooseImage(),
-        (file) =>
-          ctx.upload('api/user/uploadimages', file, (reply) => {
-            // Whatever the outcome, show the server's current picture.
-            personal(ctx, state);
-            ctx.ui.toast(textOf(reply.message));
-          }),
-        (error) => ctx.log('chooseImage failed: ', error instanceof Error ? error.message : error),
+      avatar.tap((hold) =>
+        hold.wait(
+          ctx.platform.images.chooseImage(),
+          (file) =>
+            hold.upload('api/user/uploadimages', file, (reply) => {
+              // Whatever the outcome, show the server's current picture.
+              personal(ctx, state);
+              ctx.ui.toast(textOf(reply.message));
+            }),
+          (error) => ctx.log('chooseImage failed: ', error instanceof Error ? error.message : error),
+        ),
       );
     },
     loginpsd() {
@@ -46,13 +48,14 @@ export default defineScreen((ctx) => {
       ctx.nav.open('pages/mine/jiaoyipsd');
     },
     logun() {
-      if (step.busy) return;
-      ctx.ui.modal({ title: '提示', content: '确认退出登录?', confirmColor: '#31B985', showCancel: true }, (confirmed) => {
-        if (!confirmed || step.busy) return;
-        ctx.storage.clear();
-        ctx.ui.toast('退出成功');
-        step.after(1500, () => ctx.nav.relaunch('pages/login/login'));
-      });
+      step.tap((hold) =>
+        hold.modal({ content: '确认退出登录?', showCancel: true }, (confirmed) => {
+          if (!confirmed) return;
+          ctx.storage.clear();
+          ctx.ui.toast('退出成功');
+          hold.after({ relaunch: ENTRY_ROUTE });
+        }),
+      );
     },
     submit,
   };
