@@ -1,14 +1,22 @@
 import type { ReplyEnvelope, ServiceCard, TeamMember, TeamSummary, UserProfile } from '@lanyi/protocol';
 import { DOMWrapper, enableAutoUnmount, mount as mountComponent, type VueWrapper } from '@vue/test-utils';
-import { afterEach } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import type { ScreenInstance } from '../src/shell/navigator.ts';
 import { isTabRoute, pageOf, type Query } from '../src/shell/pages.ts';
 import ScreenHost from '../src/shell/ScreenHost.vue';
 import type { ScreenContext, ScreenModel } from '../src/shell/screen.ts';
-import { flush, mount, type Mounted, type MountOptions } from './harness.ts';
+import { flush, mount, type DemandCall, type Mounted, type MountOptions, type NavCall } from './harness.ts';
 
 enableAutoUnmount(afterEach);
+
+/** Screens shown by the running test: closed after it, as the navigator would, and real timers back. */
+const shownScreens = new Set<{ close(): void }>();
+afterEach(() => {
+  for (const screen of shownScreens) screen.close();
+  shownScreens.clear();
+  vi.useRealTimers();
+});
 
 export interface ShowOptions extends MountOptions {
   /** The query the screen opens with. */
@@ -43,10 +51,18 @@ export interface Shown<M extends ScreenModel> extends Mounted<M> {
   controls(caption: string, within?: Element): DOMWrapper<HTMLElement>[];
   /** Taps the one control captioned `caption`, then settles. */
   tap(caption: string, within?: Element): Promise<void>;
+  /** Taps the control captioned `caption`; answers the navigation it asked for. */
+  navOf(caption: string): Promise<NavCall[]>;
   /** The input showing the placeholder `placeholder`. */
   field(placeholder: string, within?: Element): DOMWrapper<HTMLInputElement>;
   /** Types `text` into the input with the placeholder, then settles. */
   type(placeholder: string, text: string): Promise<void>;
+  /** The one input in the row of the label `label`. */
+  fieldBeside(label: string, within?: Element): DOMWrapper<HTMLInputElement>;
+  /** Types each text into the input beside its label, then settles. */
+  fill(entries: readonly (readonly [label: string, text: string])[]): Promise<void>;
+  /** Fills the form, taps `caption` and answers the request the tap sent. */
+  sent(caption: string, entries: readonly (readonly [label: string, text: string])[]): Promise<DemandCall>;
   /** The widest block around the text `text` that holds no other copy of the text `marker`: one card of a list. */
   region(text: string, marker: string): Element;
 }
@@ -128,6 +144,7 @@ export async function showScreen<M extends ScreenModel>(
     attachTo: document.body,
   });
   s.open(options.query);
+  shownScreens.add(s);
 
   const root = () => s.wrapper.element as HTMLElement;
   const settle = async () => {
@@ -179,6 +196,11 @@ export async function showScreen<M extends ScreenModel>(
       await only(controls(caption, within), `controls "${caption}"`).trigger('click');
       await settle();
     },
+    async navOf(caption: string) {
+      const before = s.nav.length;
+      await s.tap(caption);
+      return s.nav.slice(before);
+    },
     field(placeholder: string, within: Element = root()) {
       const inputs = [...within.querySelectorAll('input, textarea')].filter((el) => el.getAttribute('placeholder') === placeholder);
       return wrap(only(inputs, `fields "${placeholder}"`) as HTMLInputElement);
@@ -186,6 +208,21 @@ export async function showScreen<M extends ScreenModel>(
     async type(placeholder: string, text: string) {
       await s.field(placeholder).setValue(text);
       await settle();
+    },
+    fieldBeside(label: string, within: Element = root()) {
+      let around: Element = only(elementsWithText(within, label), `labels "${label}"`);
+      while (around !== within && around.parentElement && !around.querySelector('input, textarea')) around = around.parentElement;
+      return wrap(only([...around.querySelectorAll('input, textarea')], `fields beside "${label}"`) as HTMLInputElement);
+    },
+    async fill(entries: readonly (readonly [string, string])[]) {
+      for (const [label, text] of entries) await s.fieldBeside(label).setValue(text);
+      await settle();
+    },
+    async sent(caption: string, entries: readonly (readonly [string, string])[]) {
+      await s.fill(entries);
+      const before = s.demand.calls.length;
+      await s.tap(caption);
+      return only(s.demand.calls.slice(before), `requests sent by "${caption}"`);
     },
     region(text: string, marker: string) {
       let around = only(elementsWithText(root(), text), `texts "${text}"`);
@@ -201,6 +238,9 @@ export async function showScreen<M extends ScreenModel>(
   for (const [path, dataan] of Object.entries(options.replies ?? {})) await s.answer(path, dataan);
   return s;
 }
+
+/** The navigation of a screen opened with no query. */
+export const opened = (route: string): NavCall => ({ op: 'open', route, query: undefined });
 
 /** A profile in which every shown field has its own value, so a swap of two fields shows. */
 export const PROFILE: UserProfile = {
@@ -255,3 +295,71 @@ export const CARDS: ServiceCard[] = [
   { code_name: '客服二', kefu_hao: 13900000002, image_url: 'http://img.test/kf2.png' },
   { code_name: '客服三', kefu_hao: 'lanyi-kf-03', image_url: 'http://img.test/kf3.png' },
 ];
+
+/** One of the two screens before login with the mobile, code and password form. */
+export interface CodeFormScreen<M extends ScreenModel> {
+  route: string;
+  factory: (ctx: ScreenContext) => M;
+  view: Component;
+  heading: string;
+  /** The submit button's caption. */
+  action: string;
+  codePath: string;
+  submitPath: string;
+  /** Fields the submit sends besides the form's own, and the stored values they come from. */
+  extra?: Record<string, string>;
+  storage?: Record<string, string>;
+}
+
+/** The view cases both code forms share: what each field sends, the get-code control and the back arrow. */
+export function describeCodeForm<M extends ScreenModel>(screen: CodeFormScreen<M>): void {
+  const show = () => showScreen(screen.route, screen.factory, screen.view, { login: null, storage: screen.storage });
+
+  describe(`${screen.heading} view`, () => {
+    it(`shows its heading; ${screen.action} sends what each field shows, with the code's id`, async () => {
+      const s = await show();
+      expect(s.text()).toContain(screen.heading);
+      expect(s.field('请输入密码').attributes('type')).toBe('password');
+      await s.type('请输入手机号', '13800000009');
+      await s.tap('发送验证码');
+      await s.answer(screen.codePath, 'v-77', '验证码已发送');
+      await s.type('请输入验证码', '246810');
+      await s.type('请输入密码', 'Secret-1');
+      await s.tap(screen.action);
+      expect(s.demand.last().path).toBe(screen.submitPath);
+      expect(s.demand.last().fields).toEqual({
+        mobile: '13800000009',
+        password: 'Secret-1',
+        code: '246810',
+        verification_id: 'v-77',
+        ...screen.extra,
+      });
+    });
+
+    it('发送验证码 asks for a code for the typed number, then counts down in its place', async () => {
+      vi.useFakeTimers();
+      const s = await show();
+      await s.tap('发送验证码');
+      expect(s.toasts()).toEqual(['手机号不能为空']);
+      expect(s.demand.calls).toEqual([]);
+      await s.type('请输入手机号', '13800000009');
+      await s.tap('发送验证码');
+      expect(s.demand.last()).toMatchObject({ path: screen.codePath, fields: { mobile: '13800000009' } });
+      expect(s.controls('发送验证码')).toEqual([]);
+      expect(s.text()).toContain('60s后获取');
+      vi.advanceTimersByTime(1000);
+      await s.settle();
+      expect(s.text()).toContain('59s后获取');
+      vi.advanceTimersByTime(59_000);
+      await s.settle();
+      expect(s.controls('发送验证码')).toHaveLength(1);
+    });
+
+    it('the back arrow of its own header goes back', async () => {
+      const s = await show();
+      expect(s.controls('返回')).toHaveLength(1);
+      await s.tap('返回');
+      expect(s.nav).toEqual([{ op: 'back' }]);
+    });
+  });
+}

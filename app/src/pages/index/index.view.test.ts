@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { HomeContent } from '@lanyi/protocol';
 import { describe, expect, it } from 'vitest';
-import { PROFILE, showScreen } from '../../../test/views.ts';
+import { opened, PROFILE, showScreen } from '../../../test/views.ts';
 import View from './index.vue';
 import index from './index.ts';
 
@@ -22,38 +22,30 @@ describe('home view', () => {
     const pictures = [...s.root().querySelectorAll('img')].map((img) => img.getAttribute('src'));
     expect(pictures).toEqual(expect.arrayContaining(HOME.nav.map((b) => b.imag_url)));
     for (const notice of HOME.setmeal) {
-      s.nav.length = 0;
-      await s.tap(`${notice.name} ${notice.create_time}`);
-      expect(s.nav).toEqual([{ op: 'open', route: 'pages/index/noticedetail', query: { id: notice.id } }]);
+      const nav = await s.navOf(`${notice.name} ${notice.create_time}`);
+      expect(nav).toEqual([{ op: 'open', route: 'pages/index/noticedetail', query: { id: notice.id } }]);
     }
   });
 
   it('each tile and tool opens its screen; the tools not connected yet say so', async () => {
     const s = await shown();
-    const open = (route: string) => [{ op: 'open', route, query: undefined }];
-    const table: [string, unknown[]][] = [
-      ['答题', open('pages/questions/questions')],
-      ['我的团队', open('pages/mine/myteam')],
-      ['官方简介', open('pages/platform/platform')],
-      ['邀请好友', open('pages/invitation/invitation')],
-      ['查地图', open('pages/operation/map')],
-      ['查景点', open('pages/scenic/scenicShow')],
-      ['查违章', open('pages/operation/illegal')],
-      ['查路况', open('pages/traffic/traffic')],
-      ['查车型', open('pages/modles/modles')],
-    ];
-    for (const [caption, expected] of table) {
-      s.nav.length = 0;
-      await s.tap(caption);
-      expect(s.nav, caption).toEqual(expected);
-    }
-    s.nav.length = 0;
+    const routes = {
+      答题: 'pages/questions/questions',
+      我的团队: 'pages/mine/myteam',
+      官方简介: 'pages/platform/platform',
+      邀请好友: 'pages/invitation/invitation',
+      查地图: 'pages/operation/map',
+      查景点: 'pages/scenic/scenicShow',
+      查违章: 'pages/operation/illegal',
+      查路况: 'pages/traffic/traffic',
+      查车型: 'pages/modles/modles',
+    };
+    for (const [caption, route] of Object.entries(routes)) expect(await s.navOf(caption), caption).toEqual([opened(route)]);
     for (const caption of ['查天气', '查火车票', '查快递']) {
       s.platform.events.length = 0;
-      await s.tap(caption);
+      expect(await s.navOf(caption), caption).toEqual([]);
       expect(s.toasts(), caption).toEqual(['正在对接']);
     }
-    expect(s.nav).toEqual([]);
   });
 
   it('实名认证 runs the gate with the profile status', async () => {

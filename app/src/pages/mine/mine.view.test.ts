@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import type { UserProfile } from '@lanyi/protocol';
 import { describe, expect, it } from 'vitest';
-import { PROFILE, showScreen } from '../../../test/views.ts';
+import type { NavCall } from '../../../test/harness.ts';
+import { opened, PROFILE, showScreen } from '../../../test/views.ts';
 import View from './mine.vue';
 import mine from './mine.ts';
 
@@ -49,7 +50,8 @@ describe('personal centre view', () => {
     ['nothing', undefined],
   ])('hides the team figures and the upgrade row when tuandui is %s', async (_name, tuandui) => {
     const s = await shown({ tuandui });
-    for (const label of ['直推实名', '团队活跃度', '小区活跃度', '需支付', '升级']) expect(s.text()).not.toContain(label);
+    const text = s.text();
+    for (const label of ['直推实名', '团队活跃度', '小区活跃度', '需支付', '升级']) expect(text).not.toContain(label);
     expect(s.controls('点击此处升级')).toEqual([]);
   });
 
@@ -62,27 +64,23 @@ describe('personal centre view', () => {
 
   it('each figure, tile and entry opens its own screen', async () => {
     const s = await shown();
-    const table: [string, { op: string; route: string; query?: unknown }][] = [
+    const table: [string, NavCall][] = [
       ['岚驿币', { op: 'open', route: 'pages/mine/wodeyue', query: { name: '岚驿币' } }],
       ['我的活跃度', { op: 'open', route: 'pages/mine/wodeyue', query: { name: '我的活跃度' } }],
       ['待释放', { op: 'open', route: 'pages/mine/wodeyue', query: { name: '待释放' } }],
-      ['红包余额', { op: 'open', route: 'pages/mine/redbag', query: undefined }],
-      ['我的任务', { op: 'open', route: 'pages/mine/mytask', query: undefined }],
-      ['我的团队', { op: 'open', route: 'pages/mine/myteam', query: undefined }],
-      ['官方简介', { op: 'open', route: 'pages/platform/platform', query: undefined }],
-      ['客服名片', { op: 'open', route: 'pages/mine/kefu', query: undefined }],
-      ['一键转账', { op: 'open', route: 'pages/mine/zhuanzhang', query: undefined }],
-      ['答题', { op: 'open', route: 'pages/questions/questions', query: undefined }],
+      ['红包余额', opened('pages/mine/redbag')],
+      ['我的任务', opened('pages/mine/mytask')],
+      ['我的团队', opened('pages/mine/myteam')],
+      ['官方简介', opened('pages/platform/platform')],
+      ['客服名片', opened('pages/mine/kefu')],
+      ['一键转账', opened('pages/mine/zhuanzhang')],
+      ['答题', opened('pages/questions/questions')],
       ['官方商城', { op: 'switchTab', route: 'pages/shop/shop' }],
-      ['我的订单', { op: 'open', route: 'pages/myorder/myorder', query: undefined }],
-      ['排行榜', { op: 'open', route: 'pages/mine/paihangbang', query: undefined }],
-      ['设置', { op: 'open', route: 'pages/mine/shezhi', query: undefined }],
+      ['我的订单', opened('pages/myorder/myorder')],
+      ['排行榜', opened('pages/mine/paihangbang')],
+      ['设置', opened('pages/mine/shezhi')],
     ];
-    for (const [caption, expected] of table) {
-      s.nav.length = 0;
-      await s.tap(caption);
-      expect(s.nav, caption).toEqual([expected]);
-    }
+    for (const [caption, expected] of table) expect(await s.navOf(caption), caption).toEqual([expected]);
   });
 
   it('实名认证 asks whether the fee is due; 签到 signs in with WeChat; the tip and upgrade buttons send their calls', async () => {

@@ -13,9 +13,8 @@ describe('official articles view', () => {
     ];
     await s.answer('api/auth/getintroductionlist', list);
     for (const article of list) {
-      s.nav.length = 0;
-      await s.tap(`${article.name} 点击查看`);
-      expect(s.nav).toEqual([{ op: 'open', route: 'pages/platform/detail', query: { id: article.id } }]);
+      const nav = await s.navOf(`${article.name} 点击查看`);
+      expect(nav).toEqual([{ op: 'open', route: 'pages/platform/detail', query: { id: article.id } }]);
     }
   });
 });
