@@ -3,7 +3,7 @@ import { DOMWrapper, enableAutoUnmount, mount as mountComponent, type VueWrapper
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import type { ScreenInstance } from '../src/shell/navigator.ts';
-import { isTabRoute, pageOf, type Query } from '../src/shell/pages.ts';
+import { isTabRoute, pageOf, type Query, type Route } from '../src/shell/pages.ts';
 import ScreenHost from '../src/shell/ScreenHost.vue';
 import type { ScreenContext, ScreenModel } from '../src/shell/screen.ts';
 import { flush, mount, type DemandCall, type Mounted, type MountOptions, type NavCall } from './harness.ts';
@@ -51,7 +51,7 @@ export interface Shown<M extends ScreenModel> extends Mounted<M> {
   controls(caption: string, within?: Element): DOMWrapper<HTMLElement>[];
   /** Taps the one control captioned `caption`, then settles. */
   tap(caption: string, within?: Element): Promise<void>;
-  /** Taps the control captioned `caption`; answers the navigation it asked for. */
+  /** Taps the control captioned `caption`; returns the navigation the tap asked for. */
   navOf(caption: string): Promise<NavCall[]>;
   /** The input showing the placeholder `placeholder`. */
   field(placeholder: string, within?: Element): DOMWrapper<HTMLInputElement>;
@@ -61,7 +61,7 @@ export interface Shown<M extends ScreenModel> extends Mounted<M> {
   fieldBeside(label: string, within?: Element): DOMWrapper<HTMLInputElement>;
   /** Types each text into the input beside its label, then settles. */
   fill(entries: readonly (readonly [label: string, text: string])[]): Promise<void>;
-  /** Fills the form, taps `caption` and answers the request the tap sent. */
+  /** Fills the form, taps `caption` and returns the one request the tap sent. */
   sent(caption: string, entries: readonly (readonly [label: string, text: string])[]): Promise<DemandCall>;
   /** The widest block around the text `text` that holds no other copy of the text `marker`: one card of a list. */
   region(text: string, marker: string): Element;
@@ -112,7 +112,7 @@ function textWithout(el: Element, skip: Element | null, skipControls = true): st
  * then show) as the navigator does; the test answers its requests.
  */
 export async function showScreen<M extends ScreenModel>(
-  route: string,
+  route: Route,
   factory: (ctx: ScreenContext) => M,
   view: Component,
   options: ShowOptions = {},
@@ -240,7 +240,7 @@ export async function showScreen<M extends ScreenModel>(
 }
 
 /** The navigation of a screen opened with no query. */
-export const opened = (route: string): NavCall => ({ op: 'open', route, query: undefined });
+export const opened = (route: Route): NavCall => ({ op: 'open', route, query: undefined });
 
 /** A profile in which every shown field has its own value, so a swap of two fields shows. */
 export const PROFILE: UserProfile = {
@@ -298,7 +298,7 @@ export const CARDS: ServiceCard[] = [
 
 /** One of the two screens before login with the mobile, code and password form. */
 export interface CodeFormScreen<M extends ScreenModel> {
-  route: string;
+  route: Route;
   factory: (ctx: ScreenContext) => M;
   view: Component;
   heading: string;
@@ -306,7 +306,7 @@ export interface CodeFormScreen<M extends ScreenModel> {
   action: string;
   codePath: string;
   submitPath: string;
-  /** Fields the submit sends besides the form's own, and the stored values they come from. */
+  /** Fields the submit sends besides the form's own, with their values from `storage`. */
   extra?: Record<string, string>;
   storage?: Record<string, string>;
 }
