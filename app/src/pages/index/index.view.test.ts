@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import type { HomeContent } from '@lanyi/protocol';
+import type { Route } from '../../shell/pages.ts';
 import { describe, expect, it } from 'vitest';
 import { opened, PROFILE, showScreen } from '../../../test/views.ts';
 import View from './index.vue';
@@ -29,7 +30,7 @@ describe('home view', () => {
 
   it('each tile and tool opens its screen; the tools not connected yet say so', async () => {
     const s = await shown();
-    const routes = {
+    const routes: Record<string, Route> = {
       答题: 'pages/questions/questions',
       我的团队: 'pages/mine/myteam',
       官方简介: 'pages/platform/platform',
