@@ -86,7 +86,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const { log } = options;
   const logger = log ? quietLogger(typeof log === 'object' ? log : undefined) : false;
-  const app = Fastify({ logger, bodyLimit: FORM_LIMIT });
+  // The client address (limits) is the socket's, or what a trusted proxy forwards.
+  const trustProxy = config.trustProxy.length > 0 ? config.trustProxy : false;
+  const app = Fastify({ logger, bodyLimit: FORM_LIMIT, trustProxy });
 
   // Only forms and multipart bodies are accepted; the form keeps its field order.
   app.removeAllContentTypeParsers();

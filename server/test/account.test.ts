@@ -5,13 +5,15 @@ import type { LoginRecord, UserProfile } from '@lanyi/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
+import { startSession } from '../src/db/sessions.ts';
 import { untieDevice } from '../src/domain/account.ts';
 import { CODE_TTL_MS, type CodeCheck, type CodePurpose, consumeCode, issueCode } from '../src/domain/codes.ts';
 import { logIn } from '../src/domain/login.ts';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
 import { Refusal } from '../src/domain/refusal.ts';
+import { localDateTime } from '../src/domain/time.ts';
 import { IMAGE_LIMIT, sniffImage, storeUpload } from '../src/domain/uploads.ts';
-import { FIXED_NOW, multipartBody, openCall, SECRET, snapshot, startTestServer, type TestServer, userId } from './helpers.ts';
+import { encodeForm, FIXED_NOW, multipartBody, openCall, SECRET, snapshot, startTestServer, type TestServer, userId } from './helpers.ts';
 
 /** The code in the newest text message to the mobile. */
 function codeSentTo(server: TestServer, mobile: string): string {
@@ -444,6 +446,12 @@ describe('reset, unbinding, nickname and passwords', () => {
   });
 
   describe('nickname', () => {
+    it.each(['岚驿👨‍👩‍👧', '👩🏽‍💻', '❤️小青', 'Ana María', '🏳️‍🌈'])('keeps %j, emoji joiners included', async (name) => {
+      const record = await t.loginAs('13800000001');
+      expect((await t.form('api/user/edituserinfo', { user_id: record.id, true_name: name }, { auth: record })).body.success).toBe(1);
+      expect(row('13800000001').true_name).toBe(name);
+    });
+
     it('saves the trimmed nickname, which the profile then shows', async () => {
       const record = await t.loginAs('13800000001');
       const name = `  ${'岚'.repeat(20)} `;
@@ -456,7 +464,15 @@ describe('reset, unbinding, nickname and passwords', () => {
       ['', '昵称不能为空'],
       [' \t ', '昵称不能为空'],
       ['岚'.repeat(21), '昵称不能超过20个字'],
-    ])('refuses "%s"', async (name, message) => {
+      ['\u200b\u200b', '昵称不能为空'],
+      ['\u3164\ufeff', '昵称不能为空'],
+      ['岚\u0000驿', '昵称不能包含控制字符或不可见字符'],
+      ['岚驿\u007f', '昵称不能包含控制字符或不可见字符'],
+      ['岚\u200b驿', '昵称不能包含控制字符或不可见字符'],
+      ['\u202e岚驿', '昵称不能包含控制字符或不可见字符'],
+      ['岚\u2066驿\u2069', '昵称不能包含控制字符或不可见字符'],
+      ['a\u200db', '昵称不能包含控制字符或不可见字符'],
+    ])('refuses %j', async (name, message) => {
       const record = await t.loginAs('13800000001');
       const before = snapshot(t.db);
       expect((await t.form('api/user/edituserinfo', { user_id: record.id, true_name: name }, { auth: record })).body).toEqual({
@@ -491,6 +507,20 @@ describe('reset, unbinding, nickname and passwords', () => {
       expect(bodies.find((b) => b.success === 0)).toEqual({ success: 0, message: '初始密码错误' });
       const winner = bodies[0]!.success === 1 ? 'racer-one' : 'racer-two';
       expect(await verifyPassword(winner, row('13800000102').password_hash)).toBe(true);
+    });
+
+    it('ends the other sessions of the user and keeps the one that made the change', async () => {
+      const record = await t.loginAs('13800000101');
+      // A second live session of the user, as one from before the device was bound.
+      const other = startSession(t.db, record.id, 'older-device', localDateTime(t.now()));
+      const wrong = await change(record, 'lanyi124', 'changed2');
+      expect(wrong.body.message).toBe('初始密码错误');
+      const asOther = () => t.form('api/user/personal', { user_id: record.id }, { auth: other });
+      expect((await asOther()).body.success).toBe(1);
+      expect((await change(record, t.config.demoPassword, 'changed2')).body.success).toBe(1);
+      expect((await asOther()).status).toBe(401);
+      expect((await personal(record)).body.success).toBe(1);
+      expect(t.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(record.id)).toBe(1);
     });
 
     it('changes the password after the current one matched', async () => {
@@ -534,6 +564,142 @@ describe('reset, unbinding, nickname and passwords', () => {
       expect((await setPay(record, password, c)).body).toEqual({ success: 0, message });
       expect(snapshot(t.db)).toEqual(before);
     });
+  });
+});
+
+describe('attempt limits', () => {
+  const MINUTE = 60_000;
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({
+      env: {
+        LIMIT_PASSWORD_ACCOUNT: '3/15m',
+        LIMIT_PASSWORD_ADDRESS: '5/15m',
+        LIMIT_CODE_REQUEST_ACCOUNT: '2/1h,3/1d',
+        LIMIT_CODE_REQUEST_ADDRESS: '4/1h',
+        CODE_RESEND_SECONDS: '1',
+      },
+    });
+  });
+  afterAll(() => t.close());
+  beforeEach(() => t.setNow(FIXED_NOW));
+
+  let address = 0;
+  /** A client address of its own for each test, so their counts stay apart. */
+  const freshAddress = () => `203.0.113.${++address}`;
+
+  /** A form call from a client address, optionally through a proxy that forwards the client's. */
+  async function from(server: TestServer, ip: string, path: string, fields: Record<string, string | number>, forwarded?: string) {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/${path}`,
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
+      payload: encodeForm([...Object.entries(fields), ['token', server.token()]]),
+    });
+    return JSON.parse(res.body) as { success: number; message: string; dataan?: unknown };
+  }
+  const login = (ip: string, mobile: string, password: string, server = t) =>
+    from(server, ip, 'api/user/loginnew', { mobile, password, deviceId: `device-${mobile}` });
+  const later = (ms: number) => t.setNow(new Date(t.now().getTime() + ms));
+
+  it('refuses a number its fourth login after three wrong passwords, whatever the address, for the rest of the window', async () => {
+    const ip = freshAddress();
+    for (let i = 0; i < 3; i++) expect((await login(ip, '13800000003', 'wrong-pass')).message).toBe('手机号或密码错误');
+    const locked = await login(freshAddress(), '13800000003', t.config.demoPassword);
+    expect(locked).toEqual({ success: 0, message: '密码错误次数过多，请于15分钟后再试' });
+    later(15 * MINUTE - 1000);
+    expect((await login(freshAddress(), '13800000003', t.config.demoPassword)).message).toBe('密码错误次数过多，请于1分钟后再试');
+    later(1000);
+    expect((await login(freshAddress(), '13800000003', t.config.demoPassword)).success).toBe(1);
+  });
+
+  it('forgets the failures of a number once its password was right', async () => {
+    const ip = freshAddress();
+    for (let i = 0; i < 2; i++) await login(ip, '13800000004', 'wrong-pass');
+    expect((await login(ip, '13800000004', t.config.demoPassword)).success).toBe(1);
+    for (let i = 0; i < 3; i++) expect((await login(ip, '13800000004', 'wrong-pass')).message, `try ${i}`).toBe('手机号或密码错误');
+  });
+
+  it('refuses an address its sixth wrong password, across numbers known or not, and not another address', async () => {
+    const ip = freshAddress();
+    const numbers = ['13800000101', '13800000102', '13899999991', '13800000103', '13899999992'];
+    for (const mobile of numbers) expect((await login(ip, mobile, 'wrong-pass')).message).toBe('手机号或密码错误');
+    expect((await login(ip, '13800000105', t.config.demoPassword)).message).toBe('密码错误次数过多，请于15分钟后再试');
+    expect((await login(freshAddress(), '13800000105', t.config.demoPassword)).success).toBe(1);
+  });
+
+  it('counts the password check of unbinding with the logins of the number, before any code is looked at', async () => {
+    const ip = freshAddress();
+    const untie = (password: string) =>
+      from(t, ip, 'api/user/untying', { mobile: '13800000106', password, code: '123456', verification_id: 'none', deviceId: 'new-phone' });
+    await login(ip, '13800000106', 'wrong-pass');
+    expect((await untie('wrong-pass')).message).toBe('密码错误');
+    expect((await untie('wrong-pass')).message).toBe('密码错误');
+    // The right password, but the number is at its limit: no code is tried.
+    expect((await untie(t.config.demoPassword)).message).toBe('密码错误次数过多，请于15分钟后再试');
+    expect((await login(freshAddress(), '13800000106', t.config.demoPassword)).message).toMatch(/^密码错误次数过多/);
+  });
+
+  it('counts code requests per receiving number, per hour and per day', async () => {
+    const ask = () => from(t, freshAddress(), 'api/user/verification', { mobile: '13800000107' });
+    expect((await ask()).success).toBe(1);
+    later(2000);
+    expect((await ask()).success).toBe(1);
+    later(2000);
+    expect(await ask()).toEqual({ success: 0, message: '获取验证码次数过多，请于60分钟后再试' });
+    later(60 * MINUTE);
+    expect((await ask()).success).toBe(1);
+    later(60 * MINUTE);
+    // The hour is free again, the day is not: the first request leaves the day 24 hours after it was made.
+    expect(await ask()).toEqual({ success: 0, message: '获取验证码次数过多，请于22小时后再试' });
+  });
+
+  it('counts every code request of an address, the refused ones for unregistered numbers too, across the three code endpoints', async () => {
+    const ip = freshAddress();
+    expect((await from(t, ip, 'api/user/verification', { mobile: '13899999993' })).message).toBe('该手机号未注册');
+    expect((await from(t, ip, 'api/user/verificationuntying', { mobile: '13899999994' })).message).toBe('该手机号未注册');
+    expect((await from(t, ip, 'api/user/verificationuntying', { mobile: '13800000108' })).success).toBe(1);
+    const record = await t.loginAs('13800000109');
+    const jy = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/user/verificationjy',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${record.authorization_code}` },
+        payload: encodeForm([['user_id', record.id], ['token', t.token()]]),
+      });
+    expect(JSON.parse((await jy()).body).success).toBe(1);
+    later(2000);
+    expect(JSON.parse((await jy()).body).message).toBe('获取验证码次数过多，请于60分钟后再试');
+    expect((await from(t, ip, 'api/user/verification', { mobile: '13800000108' })).message).toMatch(/^获取验证码次数过多/);
+  });
+
+  it('believes a forwarded client address only from the proxy TRUST_PROXY names', async () => {
+    const env = { LIMIT_PASSWORD_ACCOUNT: '100/15m', LIMIT_PASSWORD_ADDRESS: '2/15m' };
+    const direct = await startTestServer({ env });
+    const proxied = await startTestServer({ env: { ...env, TRUST_PROXY: '127.0.0.1' } });
+    try {
+      // Without TRUST_PROXY the header is the client's own say and changes nothing.
+      for (const forwarded of ['198.51.100.1', '198.51.100.2']) {
+        expect((await from(direct, '192.0.2.9', 'api/user/loginnew', { mobile: '13800000003', password: 'x', deviceId: 'd' }, forwarded)).message).toBe('手机号或密码错误');
+      }
+      expect((await from(direct, '192.0.2.9', 'api/user/loginnew', { mobile: '13800000003', password: 'x', deviceId: 'd' }, '198.51.100.3')).message).toMatch(/^密码错误次数过多/);
+
+      // Behind the proxy each forwarded client counts by itself, and the proxy's own address is not counted.
+      for (const client of ['198.51.100.1', '198.51.100.1']) {
+        expect((await from(proxied, '127.0.0.1', 'api/user/loginnew', { mobile: '13800000003', password: 'x', deviceId: 'd' }, client)).message).toBe('手机号或密码错误');
+      }
+      expect((await from(proxied, '127.0.0.1', 'api/user/loginnew', { mobile: '13800000003', password: 'x', deviceId: 'd' }, '198.51.100.1')).message).toMatch(/^密码错误次数过多/);
+      expect((await from(proxied, '127.0.0.1', 'api/user/loginnew', { mobile: '13800000003', password: 'x', deviceId: 'd' }, '198.51.100.2')).message).toBe('手机号或密码错误');
+      // A forwarded header from anywhere else is ignored.
+      expect((await from(proxied, '192.0.2.9', 'api/user/loginnew', { mobile: '13800000003', password: 'x', deviceId: 'd' }, '198.51.100.9')).message).toBe('手机号或密码错误');
+      expect((await from(proxied, '192.0.2.9', 'api/user/loginnew', { mobile: '13800000003', password: 'x', deviceId: 'd' }, '198.51.100.8')).message).toBe('手机号或密码错误');
+      expect((await from(proxied, '192.0.2.9', 'api/user/loginnew', { mobile: '13800000003', password: 'x', deviceId: 'd' }, '198.51.100.7')).message).toMatch(/^密码错误次数过多/);
+    } finally {
+      await direct.close();
+      await proxied.close();
+    }
   });
 });
 

@@ -330,6 +330,10 @@ describe('check-in, tip, upgrade, invitation and team', () => {
       ['C', 'wx-openid-other', 'device-C', '该账号已绑定其他微信'],
       ['A2', 'wx-openid-c', 'device-A2', '该微信已绑定其他账号'],
       ['A2', ' ', 'device-A2', '未获取到微信授权信息'],
+      ['A2', 'wx-openid\u0000a2', 'device-A2', '微信授权信息无效'],
+      ['A2', 'wx openid a2', 'device-A2', '微信授权信息无效'],
+      ['A2', '../wx-openid-a2', 'device-A2', '微信授权信息无效'],
+      ['A2', 'w'.repeat(65), 'device-A2', '微信授权信息无效'],
       ['A2', 'wx-openid-a2', 'another-device', '请在登录本账号的设备上签到'],
       ['A2', 'wx-openid-a2', '', '无法获取设备信息'],
     ])('%s with openid %j on %j is refused, nothing written', async (name, openid, device, message) => {
@@ -442,11 +446,21 @@ describe('check-in, tip, upgrade, invitation and team', () => {
       expect((await pages.inject({ method: 'GET', url: `/invite/${code}` })).body).toMatch(/139\*\*\*\*\d{4}/);
     });
 
-    it('records every share', async () => {
-      const count = () => t.db.prepare('SELECT COUNT(*) FROM shares WHERE user_id = ?').pluck().get(ids.get('A'));
-      expect(await call('A', 'api/user/addsign')).toEqual({ success: 1, message: '分享成功' });
-      expect(await call('A', 'api/user/addsign')).toEqual({ success: 1, message: '分享成功' });
-      expect(count()).toBe(2);
+    it('keeps one share report per user and local day, answering every report alike', async () => {
+      const count = (name: string) => t.db.prepare('SELECT COUNT(*) FROM shares WHERE user_id = ?').pluck().get(ids.get(name));
+      await login('A');
+      const replies = await Promise.all(Array.from({ length: 50 }, () => call('A', 'api/user/addsign')));
+      for (const reply of replies) expect(reply).toEqual({ success: 1, message: '分享成功' });
+      expect(count('A')).toBe(1);
+      expect(await call('B', 'api/user/addsign')).toEqual({ success: 1, message: '分享成功' });
+      expect(count('B')).toBe(1);
+      t.setNow(new Date(2024, 4, 10, 23, 59, 59));
+      await call('A', 'api/user/addsign');
+      expect(count('A')).toBe(1);
+      t.setNow(new Date(2024, 4, 11, 0, 0, 0));
+      await call('A', 'api/user/addsign');
+      expect(count('A')).toBe(2);
+      t.setNow(FIXED_NOW);
     });
   });
 });

@@ -24,6 +24,7 @@ export function findInviter(db: DB, code: string): InviterRow | null {
   );
 }
 
+/** Keeps the share unless the user has one on that day already (index shares_user_day). */
 export function insertShare(db: DB, userId: number, createTime: string): void {
-  prepared(db, 'INSERT INTO shares (user_id, create_time) VALUES (?, ?)').run(userId, createTime);
+  prepared(db, 'INSERT OR IGNORE INTO shares (user_id, create_time) VALUES (?, ?)').run(userId, createTime);
 }

@@ -178,6 +178,10 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER ledger_entries_final_delete BEFORE DELETE ON ledger_entries BEGIN
     SELECT RAISE(ABORT, 'ledger entries are final');
   END;
+
+  -- One share report per user and local day.
+  DELETE FROM shares WHERE id NOT IN (SELECT MIN(id) FROM shares GROUP BY user_id, substr(create_time, 1, 10));
+  CREATE UNIQUE INDEX shares_user_day ON shares(user_id, substr(create_time, 1, 10));
   `,
   // 6: task packages, daily output and the quiz
   ``,

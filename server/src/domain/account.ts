@@ -1,4 +1,4 @@
-import { endDeviceSessions, endSessions } from '../db/sessions.ts';
+import { endDeviceSessions, endOtherSessions, endSessions } from '../db/sessions.ts';
 import {
   findUserByMobile,
   passwordUnchanged,
@@ -10,6 +10,7 @@ import {
 } from '../db/users.ts';
 import { consumeCode, issueCode, type CodePurpose } from './codes.ts';
 import type { DomainContext } from './context.ts';
+import { clearAttempts, guarded, takeAttempt } from './limits.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { Refusal } from './refusal.ts';
 
@@ -35,8 +36,33 @@ function checkLoginPassword(password: string, caption: string): void {
   if (length < 6 || length > 20) throw new Refusal(`${caption}长度应为6-20位`);
 }
 
-function spendCode(ctx: DomainContext, purpose: CodePurpose, target: string, typed: TypedCode): void {
-  consumeCode(ctx.db, { purpose, target, ...typed, now: ctx.now(), maxTries: ctx.config.codeMaxTries });
+/**
+ * Spends a code for its purpose and target, or refuses saying why; every refused code counts under
+ * the code-check limits of `account` (the mobile before login, the user id after) and of the address.
+ */
+export async function spendCode(
+  ctx: DomainContext,
+  purpose: CodePurpose,
+  target: string,
+  typed: TypedCode,
+  account: string | number,
+): Promise<void> {
+  const now = ctx.now();
+  await guarded(ctx.db, ctx.config.limits, { purpose: 'codeCheck', account, address: ctx.ip, now }, () => {
+    consumeCode(ctx.db, { purpose, target, ...typed, now, maxTries: ctx.config.codeMaxTries });
+    return true;
+  });
+}
+
+/** Checks the user's login password under the password limits of the number and the address. */
+function loginPasswordMatches(ctx: DomainContext, user: UserRow, password: string): Promise<boolean> {
+  const attempt = { purpose: 'password', account: user.mobile, address: ctx.ip, now: ctx.now() } as const;
+  return guarded(ctx.db, ctx.config.limits, attempt, () => verifyPassword(password, user.password_hash));
+}
+
+/** Counts a code request under the request limits of the receiving number and the address. */
+function countCodeRequest(ctx: DomainContext, mobile: string): void {
+  takeAttempt(ctx.db, ctx.config.limits, { purpose: 'codeRequest', account: mobile, address: ctx.ip, now: ctx.now() });
 }
 
 function sendCode(ctx: DomainContext, purpose: CodePurpose, target: string, mobile: string): Promise<string> {
@@ -45,25 +71,32 @@ function sendCode(ctx: DomainContext, purpose: CodePurpose, target: string, mobi
 
 /** A code request before login (password reset, device unbinding): bound to the account's mobile, sent to it; the request id. */
 export function requestAccountCode(ctx: DomainContext, purpose: 'reset' | 'untying', mobile: string): Promise<string> {
+  // Counted before the number is looked up, since the answer tells whether it is registered.
+  countCodeRequest(ctx, mobile.trim());
   const user = accountByMobile(ctx, mobile);
   return sendCode(ctx, purpose, user.mobile, user.mobile);
 }
 
 /** A transaction-safety code for the logged-in user, sent to the user's own mobile; the request id. */
 export function requestPayCode(ctx: DomainContext, user: UserRow): Promise<string> {
+  countCodeRequest(ctx, user.mobile);
   return sendCode(ctx, 'jy', String(user.id), user.mobile);
 }
 
-/** Sets a new login password with a reset code and ends every session of the user. */
+/**
+ * Sets a new login password with a reset code and ends every session of the user. Wrong guesses at
+ * the old password no longer count against the number.
+ */
 export async function resetPassword(ctx: DomainContext, mobile: string, password: string, typed: TypedCode): Promise<void> {
   const user = accountByMobile(ctx, mobile);
   checkLoginPassword(password, '新密码');
-  spendCode(ctx, 'reset', user.mobile, typed);
+  await spendCode(ctx, 'reset', user.mobile, typed, user.mobile);
   const hash = await hashPassword(password);
   ctx.db.transaction(() => {
     setPasswordHash(ctx.db, user.id, hash);
     endSessions(ctx.db, user.id);
   })();
+  clearAttempts(ctx.db, 'password', user.mobile);
 }
 
 /** Releases the account's device binding with the login password and an unbinding code; ends the released device's session. */
@@ -71,30 +104,45 @@ export async function untieDevice(ctx: DomainContext, mobile: string, password: 
   const { db } = ctx;
   const user = accountByMobile(ctx, mobile);
   if (password === '') throw new Refusal('请输入密码');
-  if (!(await verifyPassword(password, user.password_hash))) throw new Refusal('密码错误');
-  // Reset while it was being checked: the old password no longer counts (nothing is awaited from here on).
+  if (!(await loginPasswordMatches(ctx, user, password))) throw new Refusal('密码错误');
+  // Reset while it was being checked: the old password no longer counts.
   if (!passwordUnchanged(db, user.id, user.password_hash)) throw new Refusal('密码错误');
-  spendCode(ctx, 'untying', user.mobile, typed);
+  await spendCode(ctx, 'untying', user.mobile, typed, user.mobile);
   db.transaction(() => {
     const device = releaseDevice(db, user.id);
     if (device !== null) endDeviceSessions(db, user.id, device);
   })();
 }
 
-/** Changes the login password after the current one matched. */
-export async function changeLoginPassword(ctx: DomainContext, user: UserRow, current: string, password: string): Promise<void> {
+/**
+ * Changes the login password after the current one matched (a guess that counts under the password
+ * limits), and ends the user's other sessions: only `keepSession`, the session that made the
+ * change (its stored hash), stays.
+ */
+export async function changeLoginPassword(
+  ctx: DomainContext,
+  user: UserRow,
+  current: string,
+  password: string,
+  keepSession: string | null,
+): Promise<void> {
+  const { db } = ctx;
   if (current === '') throw new Refusal('请输入初始密码');
   checkLoginPassword(password, '新密码');
-  if (!(await verifyPassword(current, user.password_hash))) throw new Refusal('初始密码错误');
+  if (!(await loginPasswordMatches(ctx, user, current))) throw new Refusal('初始密码错误');
   const hash = await hashPassword(password);
-  // Only over the hash that was checked: of two changes racing, the second finds it replaced.
-  if (!replacePasswordHash(ctx.db, user.id, user.password_hash, hash)) throw new Refusal('初始密码错误');
+  db.transaction(() => {
+    // Only over the hash that was checked: of two changes racing, the second finds it replaced.
+    if (!replacePasswordHash(db, user.id, user.password_hash, hash)) throw new Refusal('初始密码错误');
+    if (keepSession === null) endSessions(db, user.id);
+    else endOtherSessions(db, user.id, keepSession);
+  })();
 }
 
 /** Sets the six-digit transaction password with a transaction-safety code. */
 export async function setPayPassword(ctx: DomainContext, user: UserRow, password: string, typed: TypedCode): Promise<void> {
   if (password === '') throw new Refusal('请输入交易密码');
   if (!/^\d{6}$/.test(password)) throw new Refusal('交易密码应为6位数字');
-  spendCode(ctx, 'jy', String(user.id), typed);
+  await spendCode(ctx, 'jy', String(user.id), typed, user.id);
   setPayPasswordHash(ctx.db, user.id, await hashPassword(password));
 }

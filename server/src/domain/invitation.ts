@@ -53,7 +53,7 @@ export function qrPng(link: string): Promise<Buffer> {
   return QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 580 });
 }
 
-/** Records that the user shared the invitation. */
+/** Records that the user shared the invitation: one report per user and local day (the report names no share target). */
 export function recordShare(db: DB, userId: number, now: Date): void {
   insertShare(db, userId, localDateTime(now));
 }

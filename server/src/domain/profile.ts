@@ -5,8 +5,8 @@ import { hasCheckedInToday } from './checkin.ts';
 import type { DomainContext } from './context.ts';
 import { balancesOf, formatAmount } from './ledger.ts';
 import { levelOf, nextLevel } from './levels.ts';
-import { Refusal } from './refusal.ts';
 import { teamFigures } from './team.ts';
+import { typedLine } from './text.ts';
 import { discardUpload, storeUpload, type UploadedFile } from './uploads.ts';
 
 /** The caption of the tip button; the tip costs 3 coins. */
@@ -45,12 +45,9 @@ export function profileOf(db: DB, user: UserRow, now: Date): UserProfile & { id:
   };
 }
 
-/** Sets the nickname: trimmed, not empty, at most 20 characters. */
+/** Sets the nickname: trimmed, something to see, no control or format characters, at most 20 characters. */
 export function renameUser(db: DB, userId: number, nickname: string): void {
-  const name = nickname.trim();
-  if (name === '') throw new Refusal('昵称不能为空');
-  if ([...name].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字`);
-  setNickname(db, userId, name);
+  setNickname(db, userId, typedLine(nickname, '昵称', NICKNAME_MAX));
 }
 
 /** Makes the uploaded picture the user's avatar at once and removes the one it replaces; the new address. */

@@ -1,6 +1,7 @@
 import type { DB } from '../db/database.ts';
 import { findUserById, otherUserWithOpenid, setOpenidIfNone } from '../db/users.ts';
 import { Refusal } from './refusal.ts';
+import { issuedId } from './text.ts';
 
 /**
  * The one binding rule for every endpoint that receives an openid after a WeChat sign-in: the first
@@ -8,8 +9,9 @@ import { Refusal } from './refusal.ts';
  * and an openid bound to another user is refused. Runs inside the caller's transaction.
  */
 export function bindOpenid(db: DB, userId: number, openid: string): void {
-  const id = openid.trim();
-  if (!id) throw new Refusal('未获取到微信授权信息');
+  if (openid.trim() === '') throw new Refusal('未获取到微信授权信息');
+  const id = issuedId(openid);
+  if (id === null) throw new Refusal('微信授权信息无效');
   const user = findUserById(db, userId);
   if (!user) throw new Refusal('用户不存在');
   if (user.wx_openid === id) return;

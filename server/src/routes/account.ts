@@ -68,7 +68,7 @@ export const accountHandlers: Handlers = {
   },
 
   'api/user/editdlpassword': async (call) => {
-    await changeLoginPassword(call, caller(call), field(call, 'password_old'), field(call, 'password'));
+    await changeLoginPassword(call, caller(call), field(call, 'password_old'), field(call, 'password'), call.sessionHash);
     return ok('登录密码修改成功');
   },
 
