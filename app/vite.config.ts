@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin as VitePlugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Layout units: 750rpx is the screen width. `24rpx` becomes `calc(24 * var(--rpx))`. */
@@ -14,8 +14,8 @@ const rpx = {
   },
 };
 
-/** Writes .br and .gz beside every text asset once the bundle is on disk, for the server to send compressed. */
-function precompress(): VitePlugin {
+/** Writes .br and .gz beside every text asset once the bundle is on disk, small ones too, for the server to send compressed. */
+export function precompress(): VitePlugin {
   return {
     name: 'precompress',
     apply: 'build',
@@ -24,34 +24,96 @@ function precompress(): VitePlugin {
       for (const name of Object.keys(bundle)) {
         if (!/\.(js|css|html|svg|json)$/.test(name)) continue;
         const data = readFileSync(join(dir, name));
-        if (data.length < 1024) continue;
-        writeFileSync(join(dir, `${name}.br`), brotliCompressSync(data));
-        writeFileSync(join(dir, `${name}.gz`), gzipSync(data, { level: 9 }));
+        const br = brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } });
+        const gz = gzipSync(data, { level: 9 });
+        // A compressed copy that is not smaller is of no use: the server then sends the file as it is.
+        if (br.length < data.length) writeFileSync(join(dir, `${name}.br`), br);
+        if (gz.length < data.length) writeFileSync(join(dir, `${name}.gz`), gz);
       }
+    },
+  };
+}
+
+/**
+ * `pages/<group>/<name>.ts?screen` is the screen as one module: its model and, when it has one, its view.
+ * The registry loads these, so a screen is one dynamic import and one chunk.
+ */
+function screenModules(): VitePlugin {
+  return {
+    name: 'screen-modules',
+    load(id) {
+      const m = /^(.*\/src\/pages\/[^/]+\/[^/.]+)\.ts\?screen$/.exec(id);
+      if (!m) return null;
+      const view = existsSync(`${m[1]}.vue`) ? `export { default as view } from '${m[1]}.vue';` : '';
+      return `export { default as factory } from '${m[1]}.ts';\n${view}`;
+    },
+  };
+}
+
+/** The screens the launch opens first: the login screen, or the home tab with a stored login. */
+const FIRST_SCREENS = { login: 'src/pages/login/login', home: 'src/pages/index/index' };
+
+/**
+ * Lets index.html fetch the first screen's chunks and styles beside the entry, not after it: a small inline
+ * script picks the login or the home screen by the stored login, as the launch will.
+ */
+function preloadFirstScreen(): VitePlugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const files = (start: (typeof chunks)[number], into = new Set<string>()): Set<string> => {
+          if (into.has(start.fileName)) return into;
+          into.add(start.fileName);
+          for (const css of start.viteMetadata?.importedCss ?? []) into.add(css);
+          for (const name of start.imports) {
+            const chunk = byFile.get(name);
+            if (chunk) files(chunk, into);
+          }
+          return into;
+        };
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) return html;
+        const loaded = files(entry);
+        const lists = Object.fromEntries(
+          Object.entries(FIRST_SCREENS).map(([name, path]) => {
+            const own = chunks.filter((c) => c.moduleIds.some((id) => id.includes(`/${path}.`)));
+            const needed = new Set<string>();
+            for (const c of own) files(c, needed);
+            return [name, [...needed].filter((f) => !loaded.has(f)).map((f) => `./${f}`)];
+          }),
+        );
+        // The launch's own rule decides for real; a wrong guess here costs only an unused download.
+        const script = `(function(){var u=null;try{u=JSON.parse(localStorage.getItem("CapacitorStorage.userInfo"))}catch(e){}var f=${JSON.stringify(lists)}[u&&u.id&&u.id!="0"?"home":"login"];f.forEach(function(h){var l=document.createElement("link"),c=/\\.css$/.test(h);l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href=h;document.head.appendChild(l)})})()`;
+        return html.replace('</title>', `</title>\n    <script>${script}</script>`);
+      },
     },
   };
 }
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+    screenModules(),
+    preloadFirstScreen(),
+    precompress(),
+  ],
   css: { postcss: { plugins: [rpx] } },
   build: {
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          // A group takes only its own modules; shared code stays in shared chunks.
-          includeDependenciesRecursively: false,
-          groups: [
-            // One chunk per route group, loaded when a screen of it first opens.
-            { debugName: 'route groups', name: (id: string) => /\/src\/pages\/([^/]+)\//.exec(id)?.[1]?.replace(/^/, 'pages-') ?? null },
-          ],
-        },
-      },
-    },
+    // Every browser and web view the app runs in knows modulepreload.
+    modulePreload: { polyfill: false },
+    // No manual chunks: each screen module (see screenModules) is a dynamic entry, so the bundler cuts one
+    // chunk per screen with what only that screen uses, and shared chunks for what several screens use.
   },
 });

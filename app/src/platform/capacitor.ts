@@ -1,19 +1,37 @@
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
-import { Device } from '@capacitor/device';
-import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
 import { sha1Hex } from '@lanyi/protocol';
-import type { HttpResponse, OverlayFacility, Platform, PlatformName } from './types.ts';
-import { clipboard } from './clipboard.ts';
-import { images } from './images.ts';
-import { payment } from './payment.ts';
-import { signIn } from './signin.ts';
-import { posterCanvas } from './canvas.ts';
-import { share } from './share.ts';
+import type {
+  CanvasFacility,
+  ClipboardFacility,
+  DeviceFacility,
+  HttpResponse,
+  ImageChooserFacility,
+  OverlayFacility,
+  PaymentFacility,
+  Platform,
+  PlatformName,
+  ShareFacility,
+  SignInFacility,
+  StorageFacility,
+} from './types.ts';
 
 export const VERSION_CODE = 1;
 export const VERSION_NAME = '1.0.0';
+
+interface Shell {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  CapacitorCustomPlatform?: { name: string } | null;
+}
+
+/** The platform as Capacitor names it, told without loading Capacitor: its native shells announce themselves on the window. */
+export function platformName(win: Shell = window as unknown as Shell): PlatformName {
+  if (win.CapacitorCustomPlatform) return win.CapacitorCustomPlatform.name as PlatformName;
+  if (win.androidBridge) return 'android';
+  if (win.webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
+}
+
+export const isNativePlatform = (): boolean => platformName() !== 'web';
 
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
   const abort = new AbortController();
@@ -26,9 +44,95 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }
 }
 
-/** The platform on Capacitor's plugins; their web fallbacks serve the browser. Storage and the device id are read before it is handed out. */
-export async function createCapacitorPlatform(ui: OverlayFacility): Promise<Platform> {
-  const name = Capacitor.getPlatform() as PlatformName;
+/**
+ * A facility whose module is loaded on its first call, so the start downloads none of it.
+ * A failed load is tried again on the next call.
+ */
+export function onFirstUse<F extends object>(load: () => Promise<F>, methods: readonly (keyof F & string)[]): F {
+  let loading: Promise<F> | undefined;
+  const facility: Record<string, unknown> = {};
+  for (const method of methods) {
+    facility[method] = (...args: unknown[]) => {
+      loading ??= load().catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
+      return loading.then((f) => (f[method] as (...a: unknown[]) => unknown)(...args));
+    };
+  }
+  return facility as F;
+}
+
+const warnOnFailure = (task: Promise<unknown>) => task.catch((error: unknown) => console.warn('storage write failed', error));
+
+// In a browser, storage and the device id live where Capacitor's web plugins keep them, so earlier logins and
+// the device stay: the keys under "CapacitorStorage.", the device id under "_capuid", outside that prefix, so
+// clearing the storage keeps the device. They are read straight from localStorage, with nothing to download.
+const PREFIX = 'CapacitorStorage.';
+const DEVICE_KEY = '_capuid';
+
+/** A version 4 UUID; `crypto.randomUUID` is missing on pages served over plain HTTP to other hosts. */
+export function uuid4(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = Array.from(b, (n) => n.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** Storage on the page's localStorage; a store that refuses writes (a private window) keeps the values in memory. */
+export function browserStorage(local: Storage = window.localStorage): StorageFacility {
+  const cache = new Map<string, string>();
+  for (let i = 0; i < local.length; i++) {
+    const key = local.key(i);
+    const value = key?.startsWith(PREFIX) ? local.getItem(key) : null;
+    if (key && value !== null) cache.set(key.slice(PREFIX.length), value);
+  }
+  const write = (task: () => void) => {
+    try {
+      task();
+    } catch (error) {
+      console.warn('storage write failed', error);
+    }
+  };
+  return {
+    get: (key) => cache.get(key) ?? null,
+    set(key, value) {
+      cache.set(key, value);
+      write(() => local.setItem(PREFIX + key, value));
+    },
+    remove(key) {
+      cache.delete(key);
+      write(() => local.removeItem(PREFIX + key));
+    },
+    clear() {
+      cache.clear();
+      write(() => {
+        const keys = Array.from({ length: local.length }, (_v, i) => local.key(i)).filter((k): k is string => !!k?.startsWith(PREFIX));
+        for (const key of keys) local.removeItem(key);
+      });
+    },
+  };
+}
+
+/** The browser's device id: made once, then kept across logouts. */
+export function browserDeviceId(local: Storage = window.localStorage): string {
+  let id: string | null = null;
+  try {
+    id = local.getItem(DEVICE_KEY);
+    if (!id) {
+      id = uuid4();
+      local.setItem(DEVICE_KEY, id);
+    }
+  } catch (error) {
+    console.warn('device id not stored', error);
+  }
+  return id ?? uuid4();
+}
+
+/** The phone's storage through the Preferences plugin, read whole at start so reads stay synchronous. */
+async function nativeStorage(): Promise<StorageFacility> {
+  const { Preferences } = await import('@capacitor/preferences');
   const cache = new Map<string, string>();
   const { keys } = await Preferences.keys();
   await Promise.all(
@@ -37,10 +141,48 @@ export async function createCapacitorPlatform(ui: OverlayFacility): Promise<Plat
       if (value !== null) cache.set(key, value);
     }),
   );
-  // In a browser this id lives outside the app's key-value store, so clearing it keeps the device.
-  const { identifier } = await Device.getId();
+  return {
+    get: (key) => cache.get(key) ?? null,
+    set(key, value) {
+      cache.set(key, value);
+      void warnOnFailure(Preferences.set({ key, value }));
+    },
+    remove(key) {
+      cache.delete(key);
+      void warnOnFailure(Preferences.remove({ key }));
+    },
+    clear() {
+      cache.clear();
+      void warnOnFailure(Preferences.clear());
+    },
+  };
+}
 
-  const persist = (task: Promise<unknown>) => task.catch((error: unknown) => console.warn('storage write failed', error));
+async function nativeDevice(name: PlatformName): Promise<DeviceFacility> {
+  const { Device } = await import('@capacitor/device');
+  const { identifier } = await Device.getId();
+  return {
+    platform: () => name,
+    uuid: () => identifier,
+    info: () => Device.getId().then(({ identifier: uuid }) => ({ uuid })),
+  };
+}
+
+/** The platform on Capacitor's plugins in the app, and on the browser's own storage on the web. */
+export async function createCapacitorPlatform(ui: OverlayFacility): Promise<Platform> {
+  const name = platformName();
+  const native = name !== 'web';
+  let storage: StorageFacility;
+  let device: DeviceFacility;
+  if (native) {
+    [storage, device] = await Promise.all([nativeStorage(), nativeDevice(name)]);
+  } else {
+    storage = browserStorage();
+    const identifier = browserDeviceId();
+    device = { platform: () => name, uuid: () => identifier, info: () => Promise.resolve({ uuid: identifier }) };
+  }
+
+  const poster = onFirstUse<Pick<CanvasFacility, 'draw' | 'exportImage'>>(() => import('./canvas.ts').then((m) => m.posterCanvas), ['draw', 'exportImage']);
 
   return {
     http: {
@@ -53,21 +195,7 @@ export async function createCapacitorPlatform(ui: OverlayFacility): Promise<Plat
         return send(url, { method: 'POST', body: form, headers }, timeoutMs);
       },
     },
-    storage: {
-      get: (key) => cache.get(key) ?? null,
-      set(key, value) {
-        cache.set(key, value);
-        void persist(Preferences.set({ key, value }));
-      },
-      remove(key) {
-        cache.delete(key);
-        void persist(Preferences.remove({ key }));
-      },
-      clear() {
-        cache.clear();
-        void persist(Preferences.clear());
-      },
-    },
+    storage,
     sha1Hex,
     now: () => new Date(),
     timers: {
@@ -76,33 +204,27 @@ export async function createCapacitorPlatform(ui: OverlayFacility): Promise<Plat
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (h) => window.clearInterval(h as number),
     },
-    device: {
-      platform: () => name,
-      uuid: () => identifier,
-      info: () => Device.getId().then(({ identifier: uuid }) => ({ uuid })),
-    },
+    device,
     runtime: {
       async versionInfo() {
-        if (!Capacitor.isNativePlatform()) return { versionCode: VERSION_CODE, versionName: VERSION_NAME };
+        if (!native) return { versionCode: VERSION_CODE, versionName: VERSION_NAME };
+        const { App } = await import('@capacitor/app');
         const info = await App.getInfo();
         return { versionCode: Number.parseInt(info.build, 10) || VERSION_CODE, versionName: info.version };
       },
       openExternal(url) {
-        if (Capacitor.isNativePlatform()) void Browser.open({ url });
+        if (native) void import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }));
         else window.open(url, '_blank', 'noopener');
       },
     },
     ui,
-    images,
-    payment,
-    signIn,
-    clipboard,
-    share,
-    canvas: {
-      draw: posterCanvas.draw,
-      exportImage: posterCanvas.exportImage,
-      screenWidth: () => Math.min(window.innerWidth, 750),
-    },
+    // The optional parts load when first used.
+    images: onFirstUse<ImageChooserFacility>(() => import('./images.ts').then((m) => m.images), ['chooseImage']),
+    payment: onFirstUse<PaymentFacility>(() => import('./payment.ts').then((m) => m.payment), ['pay']),
+    signIn: onFirstUse<SignInFacility>(() => import('./signin.ts').then((m) => m.signIn), ['providers', 'login']),
+    clipboard: onFirstUse<ClipboardFacility>(() => import('./clipboard.ts').then((m) => m.clipboard), ['write']),
+    share: onFirstUse<ShareFacility>(() => import('./share.ts').then((m) => m.share), ['providers', 'shareImage']),
+    canvas: { ...poster, screenWidth: () => Math.min(window.innerWidth, 750) },
     preview: { previewImages: (urls, current) => void window.open(current ?? urls[0], '_blank', 'noopener') },
     log: (...parts) => console.log('[岚驿]', ...parts),
   };
