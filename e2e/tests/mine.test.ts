@@ -43,9 +43,9 @@ describe('personal centre', () => {
     const calls = countCalls(page);
     await loggedIn(page, running.server.url, DEMO.mobile);
     await mineTab(page);
-    await expect.poll(() => figure(page, '岚驿币').textContent()).toBe('1064.50');
-    expect(await figure(page, '我的活跃度').textContent()).toBe('15.00');
-    expect(await figure(page, '待释放').textContent()).toBe('322.50');
+    await expect.poll(() => figure(page, '岚驿币').textContent()).toBe('921.40');
+    expect(await figure(page, '我的活跃度').textContent()).toBe('26.00');
+    expect(await figure(page, '待释放').textContent()).toBe('127.60');
     expect(await mine(page).locator('[data-block="team"]').count()).toBe(1);
     await shot(page, 'mine');
 
@@ -57,7 +57,7 @@ describe('personal centre', () => {
     await page.locator('[data-standin="signin"]').getByRole('button', { name: '成功' }).click();
     await expect.poll(() => modal(page).locator('.modal-content').textContent()).toBe('签到成功，活跃度+1.00');
     await modal(page).getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => figure(page, '我的活跃度').textContent()).toBe('16.00');
+    await expect.poll(() => figure(page, '我的活跃度').textContent()).toBe('27.00');
 
     await mine(page).locator('.tip').click();
     await modal(page).getByRole('button', { name: '取消' }).click();
@@ -68,11 +68,11 @@ describe('personal centre', () => {
     expect(((await (await tipped).json()) as { success: number }).success).toBe(1);
     expect(calls('api/user/dashang')).toBe(1);
     // The figures change with the next profile load, not before.
-    expect(await figure(page, '岚驿币').textContent()).toBe('1064.50');
+    expect(await figure(page, '岚驿币').textContent()).toBe('921.40');
     await page.reload();
     await page.waitForSelector('html[data-ready="1"]');
     await mineTab(page);
-    await expect.poll(() => figure(page, '岚驿币').textContent()).toBe('1061.50');
+    await expect.poll(() => figure(page, '岚驿币').textContent()).toBe('918.40');
 
     await mine(page).getByRole('button', { name: '点击此处升级' }).click();
     await expect.poll(() => toastText(page)).toContain('升级二星还需');

@@ -5,6 +5,7 @@ import { transfer, type Move, type Unit } from '../src/domain/ledger.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { seedContent } from './content.ts';
+import { seedTasks } from './tasks.ts';
 
 /** The demo accounts, for the README. All use DEMO_PASSWORD / DEMO_PAY_PASSWORD. */
 export const DEMO_USERS = [
@@ -39,7 +40,6 @@ const PEOPLE: Seeded[] = [
     bookings: [
       [6, 'integral', 1000_00, '注册奖励'],
       [6, 'people', 10_00, '注册赠送'],
-      [5, 'integral_timing', 360_00, '任务包待释放'],
       [4, 'integral', 30_00, '邀请奖励'],
       [4, 'task', 8_80, '红包奖励'],
       [3, 'people', 2_50, '任务活跃度'],
@@ -73,16 +73,9 @@ const MEMBERS = Array.from({ length: 10 }, (_, i) => ({
   verified: i % 3 === 0,
 }));
 
-/** The demo user's three days of release: coins leave "待释放" and arrive as task output; and one tip. */
+/** The demo user's tip (the task packages and their output come from seedTasks). */
 function demoMoves(userId: number): [daysAgo: number, moves: Move[]][] {
-  const release = (daysAgo: number): [number, Move[]] => [
-    daysAgo,
-    [
-      { from: userId, to: 'issuance', unit: 'integral_timing', amount: 12_50, remark: '每日释放' },
-      { from: 'issuance', to: userId, unit: 'integral', amount: 12_50, remark: '任务产出' },
-    ],
-  ];
-  return [release(3), release(2), release(1), [1, [{ from: userId, to: 'income', unit: 'integral', amount: 3_00, remark: '打赏' }]]];
+  return [[1, [{ from: userId, to: 'income', unit: 'integral', amount: 3_00, remark: '打赏' }]]];
 }
 
 const at = (now: Date, daysAgo: number) => new Date(now.getTime() - daysAgo * 86400_000 - 3 * 3600_000);
@@ -143,4 +136,5 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<void>
     for (const [daysAgo, moves] of bookings) transfer(db, moves, at(now, daysAgo));
   })();
   seedContent(db, config, now);
+  seedTasks(db, now);
 }

@@ -49,9 +49,9 @@ describe('personal centre', () => {
       expect(p).toMatchObject({
         true_name: '岚驿体验官',
         img_url: '',
-        integral: '1064.50',
-        people: '15.00',
-        integral_timing: '322.50',
+        integral: '921.40',
+        people: '26.00',
+        integral_timing: '127.60',
         task: '60.00',
         is_sbrz: '已实名',
         is_smrzstatus: 1,
@@ -63,9 +63,9 @@ describe('personal centre', () => {
         zfbqiandao: '未签到',
         tuandui: '二星',
         smrzrenshu: 1,
-        // team: 13800000002 (20.00) with 13800000004 (8.00) below, and 13800000003 (5.00)
-        tuanduihyd: '33.00',
-        xiaoquhyd: '5.00',
+        // team: 13800000002 (21.00) with 13800000004 (8.00) below, and 13800000003 (5.00) with its members' quiz rewards (14.00)
+        tuanduihyd: '48.00',
+        xiaoquhyd: '19.00',
       });
     });
 
@@ -78,15 +78,15 @@ describe('personal centre', () => {
       transfer(t.db, [{ from: 'issuance', to: demo.id, unit: 'integral', amount: 1_00, remark: CHECKIN_REMARK }], t.now());
       const p = await profile(demo);
       expect(p.zfbqiandao).toBe('已签到');
-      expect(p.integral).toBe('1065.50');
+      expect(p.integral).toBe('922.40');
       t.setNow(new Date(t.now().getTime() + 86400_000));
       expect((await profile(demo)).zfbqiandao).toBe('未签到');
     });
 
     it("counts the top user's whole tree and its smaller area", async () => {
       const p = await profile(await t.loginAs('13800000000'));
-      // branch of 13800000001: 15.00 + 20.00 + 5.00 + 8.00 (+1.00 is coins, not activity)
-      expect(p).toMatchObject({ tuanduihyd: '48.00', xiaoquhyd: '0.00', smrzrenshu: 1, tuandui: '三星' });
+      // branch of 13800000001: 26.00 + 21.00 + 5.00 + 8.00 + 14.00 (+1.00 is coins, not activity)
+      expect(p).toMatchObject({ tuanduihyd: '74.00', xiaoquhyd: '0.00', smrzrenshu: 1, tuandui: '三星' });
     });
   });
 

@@ -184,7 +184,60 @@ export const migrations: readonly string[] = [
   CREATE UNIQUE INDEX shares_user_day ON shares(user_id, substr(create_time, 1, 10));
   `,
   // 6: task packages, daily output and the quiz
-  ``,
+  `
+  CREATE TABLE task_packages (
+    id        INTEGER PRIMARY KEY,
+    name      TEXT    NOT NULL,
+    price     INTEGER NOT NULL CHECK (price > 0),
+    daily     INTEGER NOT NULL CHECK (daily > 0),
+    days      INTEGER NOT NULL CHECK (days > 0),
+    activity  INTEGER NOT NULL CHECK (activity >= 0),
+    min_level INTEGER NOT NULL DEFAULT 0,
+    max_held  INTEGER NOT NULL DEFAULT 1 CHECK (max_held > 0),
+    on_sale   INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1)),
+    sort      INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- A bought package keeps the terms it was bought on; released_days counts the days already paid out.
+  CREATE TABLE owned_packages (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    package_id    INTEGER NOT NULL REFERENCES task_packages(id),
+    name          TEXT    NOT NULL,
+    price         INTEGER NOT NULL CHECK (price > 0),
+    daily         INTEGER NOT NULL CHECK (daily > 0),
+    days          INTEGER NOT NULL CHECK (days > 0),
+    activity      INTEGER NOT NULL CHECK (activity >= 0),
+    bought_day    TEXT    NOT NULL,
+    released_days INTEGER NOT NULL DEFAULT 0 CHECK (released_days >= 0 AND released_days <= days),
+    batch_id      INTEGER NOT NULL REFERENCES ledger_batches(id),
+    create_time   TEXT    NOT NULL
+  );
+  CREATE INDEX owned_packages_user ON owned_packages(user_id, id);
+  CREATE INDEX owned_packages_running ON owned_packages(user_id, package_id) WHERE released_days < days;
+
+  CREATE TABLE quiz_questions (
+    id          INTEGER PRIMARY KEY,
+    name        TEXT    NOT NULL,
+    answer1     TEXT    NOT NULL,
+    answer2     TEXT    NOT NULL,
+    answer3     TEXT    NOT NULL,
+    answer4     TEXT    NOT NULL DEFAULT '',
+    true_answer INTEGER NOT NULL CHECK (true_answer BETWEEN 1 AND 4),
+    on_duty     INTEGER NOT NULL DEFAULT 1 CHECK (on_duty IN (0, 1))
+  );
+
+  CREATE TABLE quiz_completions (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    device_id   TEXT    NOT NULL,
+    day         TEXT    NOT NULL,
+    batch_id    INTEGER NOT NULL REFERENCES ledger_batches(id),
+    create_time TEXT    NOT NULL
+  );
+  CREATE UNIQUE INDEX quiz_completions_user_day ON quiz_completions(user_id, day);
+  CREATE UNIQUE INDEX quiz_completions_device_day ON quiz_completions(device_id, day);
+  `,
   // 7: trade orders
   ``,
   // 8: stored uploads, for the per-user quota and for removing replaced ones

@@ -5,6 +5,7 @@ import type { DB } from '../db/database.ts';
 import { accountHandlers } from './account.ts';
 import { contentHandlers, registerContentPages } from './content.ts';
 import { personalHandlers, registerInvitePages } from './personal.ts';
+import { settlingOutput, taskHandlers } from './tasks.ts';
 
 /** Joins route modules into one registry; a path claimed twice is a mistake. */
 export function mergeHandlers(...modules: Handlers[]): Handlers {
@@ -18,8 +19,8 @@ export function mergeHandlers(...modules: Handlers[]): Handlers {
   return merged;
 }
 
-/** Every endpoint, one route module per subsystem. */
-export const handlers: Handlers = mergeHandlers(accountHandlers, contentHandlers, personalHandlers);
+/** Every endpoint, one route module per subsystem; a caller's due package output is paid before each call. */
+export const handlers: Handlers = settlingOutput(mergeHandlers(accountHandlers, contentHandlers, personalHandlers, taskHandlers));
 
 /** The pages and files the subsystems serve beside their endpoints. */
 export function registerPages(app: FastifyInstance, deps: { db: DB; config: Config }): void {

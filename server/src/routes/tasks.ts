@@ -1,0 +1,63 @@
+/**
+ * Tasks and rewards:
+ * - api/taskcenter/gettaskcenterlist  the packages on offer, in `taskcenter_list`
+ * - api/taskcenter/paytaskcenter      buy the package `parent_id`
+ * - api/user/gettaskcenterlist        the caller's packages (the list itself)
+ * - api/taskcenter/gettaskcenter      a quiz run, numbered down to 1
+ * - api/taskcenter/addtaskcenter      today's quiz completion, from the session's device
+ * - api/user/paihang                  the leaderboard by team activity
+ * and `settlingOutput`, which pays a caller's due package output before any of their calls.
+ */
+import type { LeaderboardEntry, QuizQuestion, TaskCenterList, TaskPackage } from '@lanyi/protocol';
+import { absoluteUrl, caller, type Handler, type Handlers } from '../call.ts';
+import { leaderboard } from '../domain/leaderboard.ts';
+import { formatAmount } from '../domain/ledger.ts';
+import { completeQuiz, quizRun } from '../domain/quiz.ts';
+import { buyPackage, catalogue, packagesOf, settleOutput } from '../domain/tasks.ts';
+import { fail, ok } from '../reply.ts';
+
+export const taskHandlers: Handlers = {
+  'api/taskcenter/gettaskcenterlist': (call) =>
+    ok<TaskCenterList>('获取成功', { taskcenter_list: catalogue(call.db) satisfies TaskPackage[] }),
+
+  'api/taskcenter/paytaskcenter': (call) => {
+    const { parent_id = '' } = call.fields;
+    if (!/^[1-9]\d{0,9}$/.test(parent_id)) return fail('任务包不存在或已下架');
+    return ok(buyPackage(call.db, caller(call).id, Number(parent_id), call.now()));
+  },
+
+  'api/user/gettaskcenterlist': (call) => ok<TaskPackage[]>('获取成功', packagesOf(call.db, caller(call).id)),
+
+  'api/taskcenter/gettaskcenter': (call) =>
+    ok<QuizQuestion[]>('获取成功', quizRun(call.db, caller(call).id, call.deviceId ?? '', call.now())),
+
+  'api/taskcenter/addtaskcenter': (call) =>
+    ok(completeQuiz(call.db, caller(call).id, call.deviceId ?? '', call.fields.deviceId ?? '', call.now())),
+
+  'api/user/paihang': (call) =>
+    ok<LeaderboardEntry[]>(
+      '获取成功',
+      leaderboard(call.db).map((entry) => ({
+        img_url: absoluteUrl(call, entry.img_url),
+        true_name: entry.name,
+        contributiontd_number: formatAmount(entry.activity),
+        number: entry.rank,
+      })),
+    ),
+};
+
+/**
+ * Wraps every handler so that a signed-in caller's begun days of package output are paid before the
+ * handler runs: every figure and list the caller reads (profile, balances, lists) is up to date, and
+ * spending sees the coins already earned. Open endpoints pass unchanged.
+ */
+export function settlingOutput(handlers: Handlers): Handlers {
+  const wrapped: Handlers = {};
+  for (const [path, handler] of Object.entries(handlers) as [keyof Handlers, Handler][]) {
+    wrapped[path] = (call) => {
+      if (call.user) settleOutput(call.db, call.user.id, call.now());
+      return handler(call);
+    };
+  }
+  return wrapped;
+}

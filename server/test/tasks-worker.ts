@@ -1,0 +1,39 @@
+// A second thread with its own connection, for the races in tasks.test.ts: it waits at the shared
+// gate, then buys or settles once and reports the outcome.
+import { parentPort, workerData } from 'node:worker_threads';
+import { openDatabase } from '../src/db/database.ts';
+import { Refusal } from '../src/domain/refusal.ts';
+import { buyPackage, settleOutput } from '../src/domain/tasks.ts';
+
+export interface RaceJob {
+  file: string;
+  gate: SharedArrayBuffer;
+  op: 'buy' | 'settle';
+  userId: number;
+  packageId: number;
+  at: number;
+}
+
+export type RaceOutcome = { ok: true; paid?: number } | { ok: false; message: string };
+
+const job = workerData as RaceJob;
+const db = openDatabase(job.file);
+const gate = new Int32Array(job.gate);
+Atomics.add(gate, 0, 1);
+Atomics.notify(gate, 0);
+while (Atomics.load(gate, 1) === 0) Atomics.wait(gate, 1, 0);
+
+let outcome: RaceOutcome;
+try {
+  const at = new Date(job.at);
+  if (job.op === 'buy') {
+    buyPackage(db, job.userId, job.packageId, at);
+    outcome = { ok: true };
+  } else {
+    outcome = { ok: true, paid: settleOutput(db, job.userId, at) };
+  }
+} catch (err) {
+  outcome = { ok: false, message: err instanceof Refusal ? err.message : String(err) };
+}
+db.close();
+parentPort!.postMessage(outcome);
