@@ -6,6 +6,7 @@ import { hashPassword } from '../src/domain/passwords.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { seedContent } from './content.ts';
 import { seedTasks } from './tasks.ts';
+import { seedTrading } from './trading.ts';
 
 /** The demo accounts, for the README. All use DEMO_PASSWORD / DEMO_PAY_PASSWORD. */
 export const DEMO_USERS = [
@@ -137,4 +138,5 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<void>
   })();
   seedContent(db, config, now);
   seedTasks(db, now);
+  seedTrading(db, config, now);
 }

@@ -39,6 +39,8 @@ export interface Config {
   tokenTimeZones: string[];
   /** The map's tile server, allowed as a picture source by the app page's content policy; empty for none. */
   mapTileSource: string;
+  /** How long a buyer has to pay and submit the voucher after taking a trade order, in minutes. */
+  tradePayMinutes: number;
 }
 
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info'] as const;
@@ -196,6 +198,8 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     timeouts: timeouts(env),
     tokenTimeZones: timeZones(env, 'TOKEN_TIME_ZONES', 'Asia/Shanghai'),
     mapTileSource: pictureSource(env, 'MAP_TILE_SOURCE'),
+    // At most 12 hours: the app's countdown shows no days.
+    tradePayMinutes: wholeNumber(env, 'TRADE_PAY_MINUTES', 30, 1, 720),
   };
   Object.defineProperty(config, 'secret', { value: secret, enumerable: false });
   return config as Config;

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db/database.ts';
 import { Refusal } from './domain/refusal.ts';
+import { parseId } from './domain/content.ts';
 import { completePayment } from './domain/realname.ts';
+import { resolveOrder } from './domain/trading.ts';
 import { fail, MESSAGES, ok } from './reply.ts';
 import { MemoryOutbox, type SmsSender } from './sms.ts';
 
@@ -37,6 +39,7 @@ function refusedAs(reply: FastifyReply, run: () => void, message: string) {
  * the payment provider, so they answer callers on this machine only and do not exist for others.
  *   GET  /dev/sms?mobile=…   the text messages the server "sent" to a mobile, newest first
  *   POST /dev/pay/notify     order=<order text>: the payment notification of the browser's payment stand-in
+ *   POST /dev/trade/resolve  market_id=<id>&side=buyer|seller: the operator ends an appealed or reported trade order
  */
 export function registerDevRoutes(app: FastifyInstance, { db, sms, clock }: DevDeps): void {
   app.register(async (dev) => {
@@ -55,6 +58,14 @@ export function registerDevRoutes(app: FastifyInstance, { db, sms, clock }: DevD
       const order = req.body instanceof URLSearchParams ? req.body.get('order') : null;
       if (!order) return reply.send(fail('请提供订单信息'));
       return refusedAs(reply, () => completePayment(db, order, clock()), '支付成功');
+    });
+
+    dev.post('/dev/trade/resolve', async (req, reply) => {
+      const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
+      const id = parseId(form.get('market_id') ?? undefined);
+      const side = form.get('side');
+      if (id === null || (side !== 'buyer' && side !== 'seller')) return reply.send(fail('请提供订单号和裁定方（buyer 或 seller）'));
+      return refusedAs(reply, () => resolveOrder(db, id, side, clock()), side === 'buyer' ? '已裁定给买家' : '已裁定给卖家');
     });
   });
 }

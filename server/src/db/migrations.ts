@@ -239,7 +239,35 @@ export const migrations: readonly string[] = [
   CREATE UNIQUE INDEX quiz_completions_device_day ON quiz_completions(device_id, day);
   `,
   // 7: trade orders
-  ``,
+  `
+  CREATE TABLE trade_orders (
+    id              INTEGER PRIMARY KEY,
+    seller_id       INTEGER NOT NULL REFERENCES users(id),
+    buyer_id        INTEGER REFERENCES users(id),
+    number          INTEGER NOT NULL CHECK (number > 0),
+    price           INTEGER NOT NULL CHECK (price >= 0),
+    status          TEXT    NOT NULL
+                    CHECK (status IN ('posted', 'taken', 'paid', 'appealed', 'reported', 'done', 'cancelled')),
+    deadline_ms     INTEGER,
+    voucher         TEXT    UNIQUE,
+    disputed_by     INTEGER REFERENCES users(id),
+    resolution      TEXT    CHECK (resolution IN ('buyer', 'seller')),
+    lapsed_buyer_id INTEGER REFERENCES users(id),
+    created_at      TEXT    NOT NULL,
+    taken_at        TEXT,
+    paid_at         TEXT,
+    closed_at       TEXT,
+    CHECK (buyer_id IS NULL OR buyer_id <> seller_id),
+    -- Posted orders have no buyer; from taken on (and so when done) they have one.
+    CHECK (status = 'cancelled' OR (status = 'posted') = (buyer_id IS NULL)),
+    CHECK ((status = 'taken') = (deadline_ms IS NOT NULL) OR status NOT IN ('posted', 'taken')),
+    CHECK (voucher IS NOT NULL OR status IN ('posted', 'taken', 'cancelled'))
+  );
+  CREATE INDEX trade_orders_hall ON trade_orders(status, id);
+  CREATE INDEX trade_orders_seller ON trade_orders(seller_id, id);
+  CREATE INDEX trade_orders_buyer ON trade_orders(buyer_id, id);
+  CREATE INDEX trade_orders_deadline ON trade_orders(deadline_ms) WHERE status = 'taken';
+  `,
   // 8: stored uploads, for the per-user quota and for removing replaced ones
   `
   CREATE TABLE uploads (

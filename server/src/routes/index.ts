@@ -6,6 +6,7 @@ import { accountHandlers } from './account.ts';
 import { contentHandlers, registerContentPages } from './content.ts';
 import { personalHandlers, registerInvitePages } from './personal.ts';
 import { settlingOutput, taskHandlers } from './tasks.ts';
+import { tradingHandlers } from './trading.ts';
 
 /** Joins route modules into one registry; a path claimed twice is a mistake. */
 export function mergeHandlers(...modules: Handlers[]): Handlers {
@@ -20,7 +21,9 @@ export function mergeHandlers(...modules: Handlers[]): Handlers {
 }
 
 /** Every endpoint, one route module per subsystem; a caller's due package output is paid before each call. */
-export const handlers: Handlers = settlingOutput(mergeHandlers(accountHandlers, contentHandlers, personalHandlers, taskHandlers));
+export const handlers: Handlers = settlingOutput(
+  mergeHandlers(accountHandlers, contentHandlers, personalHandlers, tradingHandlers, taskHandlers),
+);
 
 /** The pages and files the subsystems serve beside their endpoints. */
 export function registerPages(app: FastifyInstance, deps: { db: DB; config: Config }): void {

@@ -1,0 +1,131 @@
+/**
+ * Coin trading (the rules are in domain/trading.ts, what each user sees in domain/tradeViews.ts):
+ *   api/user/tradehall             the hall's header: today's price, coins traded
+ *   api/user/getmcpeanutlist       the hall's posted orders; `type` 0 all, 2 whole coins, 1 loose coins
+ *   api/user/getpeanutinfo         today's coin price
+ *   api/user/getpeanut             the price of a number of coins
+ *   api/user/mcpeanut              post a sell order (transaction password and code)
+ *   api/user/getmcpeanutinfo       one order as the caller sees it
+ *   api/user/addmcpeanut           buy an order (transaction password)
+ *   api/user/qxmcpeanut            the seller cancels an untaken order
+ *   api/user/qrmcpeanut            the seller confirms the sale
+ *   api/user/uploadimagesmarketzf  upload a payment voucher picture
+ *   api/user/tijiaomarket          the buyer submits the uploaded voucher
+ *   api/user/appealmc              either side appeals a submitted payment
+ *   api/user/reportmc              the seller reports that the payer's name does not match
+ *   api/user/getmaichupeanutlist   the caller's orders in progress, as seller or buyer
+ *   api/user/getmymcpeanutlist     the caller's finished orders (cancelled included)
+ * Lists come in pages of 20, newest first.
+ */
+import type { CoinPriceInfo, TradeHallSummary, TradeOrderDetail, TradeOrderItem, VoucherUpload } from '@lanyi/protocol';
+import { absoluteUrl, caller, field, type CallContext, type Handlers } from '../call.ts';
+import { parseId } from '../domain/content.ts';
+import { formatAmount } from '../domain/ledger.ts';
+import { Refusal } from '../domain/refusal.ts';
+import { hallOrders, hallSummary, orderDetail, ownOrders, type HallFilter } from '../domain/tradeViews.ts';
+import {
+  appealOrder,
+  buyOrder,
+  cancelOrder,
+  coinPrice,
+  confirmSale,
+  postSellOrder,
+  quote,
+  reportOrder,
+  submitVoucher,
+} from '../domain/trading.ts';
+import { storeUpload } from '../domain/uploads.ts';
+import { fail, ok } from '../reply.ts';
+
+const FILTERS: Record<string, HallFilter> = { '0': 'all', '2': 'whole', '1': 'loose' };
+
+function pageOf(call: CallContext): number {
+  const page = field(call, 'page');
+  if (!/^[1-9]\d{0,5}$/.test(page)) throw new Refusal('页码不正确');
+  return Number(page);
+}
+
+function orderIdOf(call: CallContext): number {
+  const id = parseId(field(call, 'market_id'));
+  if (id === null) throw new Refusal('订单不存在');
+  return id;
+}
+
+/** Rows with their pictures made absolute. */
+const rows = (call: CallContext, items: TradeOrderItem[]) =>
+  ok<TradeOrderItem[]>('获取成功', items.map((item) => ({ ...item, image_url: absoluteUrl(call, item.image_url) })));
+
+export const tradingHandlers: Handlers = {
+  'api/user/tradehall': (call) => ok<TradeHallSummary>('获取成功', hallSummary(call.db)),
+
+  'api/user/getmcpeanutlist': (call) => {
+    const type = field(call, 'type');
+    const filter = Object.hasOwn(FILTERS, type) ? FILTERS[type]! : null;
+    if (filter === null) return fail('筛选条件不正确');
+    return rows(call, hallOrders(call.db, filter, pageOf(call), caller(call).id, call.now()));
+  },
+
+  'api/user/getpeanutinfo': (call) =>
+    ok<CoinPriceInfo>('获取成功', { peanut_now_price: formatAmount(coinPrice(call.db)) }),
+
+  'api/user/getpeanut': (call) => ok('获取成功', formatAmount(quote(call.db, field(call, 'integral')))),
+
+  'api/user/mcpeanut': async (call) => {
+    await postSellOrder(call, caller(call), {
+      integral: field(call, 'integral'),
+      zfPassword: field(call, 'zf_password'),
+      code: { code: field(call, 'code'), verificationId: field(call, 'verification_id') },
+    });
+    return ok('发布成功');
+  },
+
+  'api/user/getmcpeanutinfo': (call) => {
+    const detail = orderDetail(call.db, orderIdOf(call), caller(call).id, call.now());
+    return ok<TradeOrderDetail>('获取成功', { ...detail, zfimage_url: absoluteUrl(call, detail.zfimage_url) });
+  },
+
+  'api/user/addmcpeanut': async (call) => {
+    await buyOrder(call, caller(call), orderIdOf(call), field(call, 'zf_password'), call.deviceId, field(call, 'deviceId'));
+    return ok('购买成功，请在倒计时结束前付款并上传凭证');
+  },
+
+  'api/user/qxmcpeanut': (call) => {
+    cancelOrder(call.db, orderIdOf(call), caller(call).id, call.now());
+    return ok('卖单已取消，岚驿币已退回');
+  },
+
+  'api/user/qrmcpeanut': (call) => {
+    confirmSale(call, caller(call), orderIdOf(call), call.deviceId, field(call, 'deviceId'));
+    return ok('确认成功，岚驿币已转给买家');
+  },
+
+  'api/user/uploadimagesmarketzf': (call) => {
+    if (!call.file) return fail('请选择图片');
+    const stored = storeUpload(call.db, call.config, caller(call).id, 'voucher', call.file, call.now());
+    return ok<VoucherUpload>('上传成功', {
+      icon_path: stored.name,
+      file_path: stored.url,
+      image_url: absoluteUrl(call, stored.url),
+    });
+  },
+
+  'api/user/tijiaomarket': (call) => {
+    const refs = { name: field(call, 'icon_path'), path: field(call, 'file_path') };
+    submitVoucher(call.db, orderIdOf(call), caller(call).id, refs, call.now());
+    return ok('提交成功，请等待卖家确认');
+  },
+
+  'api/user/appealmc': (call) => {
+    appealOrder(call.db, orderIdOf(call), caller(call).id, call.now());
+    return ok('申诉已提交，请等待平台处理');
+  },
+
+  'api/user/reportmc': (call) => {
+    reportOrder(call.db, orderIdOf(call), caller(call).id, call.now());
+    return ok('举报已提交，请等待平台处理');
+  },
+
+  'api/user/getmaichupeanutlist': (call) => rows(call, ownOrders(call.db, caller(call).id, false, pageOf(call), call.now())),
+
+  'api/user/getmymcpeanutlist': (call) => rows(call, ownOrders(call.db, caller(call).id, true, pageOf(call), call.now())),
+};
