@@ -12,6 +12,18 @@ function opened() {
   return s;
 }
 
+/** Answers the open confirmation. */
+async function confirm(s: ReturnType<typeof opened>, confirmed = true) {
+  s.platform.modals[0]!.answer(confirmed);
+  await flush();
+}
+
+/** Taps the card of package `id` and confirms. */
+async function buy(s: ReturnType<typeof opened>, id: number | string) {
+  s.model.buy(id);
+  await confirm(s);
+}
+
 describe('task centre', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -47,13 +59,10 @@ describe('task centre', () => {
     expect(s.platform.modals).toHaveLength(1);
     expect(s.platform.modals[0]!.options).toEqual({ title: '提示', content: BUY_TEXT, showCancel: true, confirmColor: '#32BA86' });
     expect(BUY_TEXT).toBe('确认购买此任务包?');
-    s.platform.modals[0]!.answer(false);
-    await flush();
+    await confirm(s, false);
     expect(s.demand.to('api/taskcenter/paytaskcenter')).toEqual([]);
 
-    s.model.buy(2);
-    s.platform.modals[0]!.answer(true);
-    await flush();
+    await buy(s, 2);
     const bought = s.demand.to('api/taskcenter/paytaskcenter');
     expect(bought).toHaveLength(1);
     expect(bought[0]!.names).toEqual(['user_id', 'parent_id']);
@@ -63,9 +72,7 @@ describe('task centre', () => {
 
   it('a purchase shows the message and reloads the list 1500 ms later', async () => {
     const s = opened();
-    s.model.buy(1);
-    s.platform.modals[0]!.answer(true);
-    await flush();
+    await buy(s, 1);
     s.demand.last('api/taskcenter/paytaskcenter').reply({ success: 1, message: '购买成功' });
     expect(s.toasts()).toEqual(['购买成功']);
     expect(s.platform.loading).toBe(false);
@@ -78,9 +85,7 @@ describe('task centre', () => {
 
   it('a refused purchase shows the message and reloads nothing', async () => {
     const s = opened();
-    s.model.buy(1);
-    s.platform.modals[0]!.answer(true);
-    await flush();
+    await buy(s, 1);
     s.demand.last('api/taskcenter/paytaskcenter').reply({ success: 0, message: '岚驿币不足' });
     expect(s.toasts()).toEqual(['岚驿币不足']);
     vi.advanceTimersByTime(5000);
@@ -92,9 +97,7 @@ describe('task centre', () => {
     const s = opened();
     expect(s.model.picture('六级任务包')).toBe('static/task/chuji.png');
     expect(s.model.picture('限时任务包')).toBeUndefined();
-    s.model.buy('x7');
-    s.platform.modals[0]!.answer(true);
-    await flush();
+    await buy(s, 'x7');
     expect(s.demand.last('api/taskcenter/paytaskcenter').fields).toEqual({ user_id: 7, parent_id: 'x7' });
   });
 
@@ -103,8 +106,7 @@ describe('task centre', () => {
     s.model.buy(1);
     s.model.buy(2);
     expect(s.platform.modals).toHaveLength(1);
-    s.platform.modals[0]!.answer(true);
-    await flush();
+    await confirm(s);
     s.model.buy(2);
     expect(s.platform.modals).toHaveLength(0);
     s.demand.last('api/taskcenter/paytaskcenter').reply({ success: 1, message: '购买成功' });
@@ -118,9 +120,7 @@ describe('task centre', () => {
 
   it('a lost purchase frees the card at once; a lost pull-down reload stops the refresh and the next pull asks again', async () => {
     const s = opened();
-    s.model.buy(1);
-    s.platform.modals[0]!.answer(true);
-    await flush();
+    await buy(s, 1);
     s.demand.last('api/taskcenter/paytaskcenter').lose();
     s.model.buy(1);
     expect(s.platform.modals).toHaveLength(1);
