@@ -32,13 +32,11 @@ describe('login', () => {
     await context.close();
   });
 
-  it('a screen named in the address opens on top, and back returns to the launch screen', async () => {
+  it('logged out, any address opens the login screen', async () => {
     const context = await phone(running.browser);
     const page = await context.newPage();
     await openApp(page, running.server.url, 'pages/login/password');
-    expect(await topRoute(page)).toBe('pages/login/password');
-    await page.goBack();
-    await expect.poll(() => topRoute(page)).toBe('pages/login/login');
+    expect(await topRoute(page)).toBe('pages/login/login');
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '../../test/harness.ts';
 import { defineScreen } from '../shell/screen.ts';
-import { call, createDelayedStep, type CallOptions } from './reply.ts';
+import { call, type CallOptions } from './reply.ts';
 import index from '../pages/index/index.ts';
 import mine from '../pages/mine/mine.ts';
 
@@ -53,25 +53,5 @@ describe('pull-down reload', () => {
     expect(s.pull()).toBe(true);
     expect(s.demand.to(path)).toHaveLength(sent + 1);
     expect(s.toasts()).toEqual([]);
-  });
-});
-
-describe('delayed step', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('is busy until its step has run, and ends with the screen', () => {
-    const s = mount(screen);
-    const step = createDelayedStep(s.model.ctx);
-    const ran: number[] = [];
-    step.after(1000, () => ran.push(1));
-    vi.advanceTimersByTime(999);
-    expect([step.busy, ran]).toEqual([true, []]);
-    vi.advanceTimersByTime(1);
-    expect([step.busy, ran]).toEqual([false, [1]]);
-    step.after(1500, () => ran.push(2));
-    s.close();
-    vi.advanceTimersByTime(1500);
-    expect(ran).toEqual([1]);
   });
 });

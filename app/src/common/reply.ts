@@ -52,23 +52,3 @@ export function call<P extends FormPath>(
 export function textOf(message: unknown): string {
   return typeof message === 'string' ? message : message === undefined || message === null ? '' : String(message);
 }
-
-/**
- * @deprecated Use the submit step (common/submit.ts), which also guards the call in flight. Kept only
- * until the screens being built beside this change have moved over.
- */
-export function createDelayedStep(ctx: ScreenContext) {
-  let busy = false;
-  return {
-    get busy() {
-      return busy;
-    },
-    after(ms: number, step: () => void): void {
-      busy = true;
-      ctx.timers.setTimeout(() => {
-        busy = false;
-        step();
-      }, ms);
-    },
-  };
-}

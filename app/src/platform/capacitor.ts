@@ -221,7 +221,7 @@ export async function createCapacitorPlatform(ui: OverlayFacility): Promise<Plat
     // The optional parts load when first used.
     images: onFirstUse<ImageChooserFacility>(() => import('./images.ts').then((m) => m.images), ['chooseImage']),
     payment: onFirstUse<PaymentFacility>(() => import('./payment.ts').then((m) => m.payment), ['pay']),
-    signIn: onFirstUse<SignInFacility>(() => import('./signin.ts').then((m) => m.signIn), ['providers', 'login']),
+    signIn: onFirstUse<SignInFacility>(() => import('./signin.ts').then((m) => m.createSignIn(storage)), ['providers', 'login']),
     clipboard: onFirstUse<ClipboardFacility>(() => import('./clipboard.ts').then((m) => m.clipboard), ['write']),
     share: onFirstUse<ShareFacility>(() => import('./share.ts').then((m) => m.share), ['providers', 'shareImage']),
     canvas: { ...poster, screenWidth: () => Math.min(window.innerWidth, 750) },

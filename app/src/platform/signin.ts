@@ -1,8 +1,7 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 import { sha1Hex } from '@lanyi/protocol';
 import { showStandIn, StandInError, type StandInChoice } from './standin.ts';
-import type { SignInFacility } from './types.ts';
+import type { SignInFacility, StorageFacility } from './types.ts';
 
 /** The native WeChat sign-in plugin. */
 export interface LanyiWechatPlugin {
@@ -18,11 +17,10 @@ export function standInOpenid(account: string): string {
   return `dev-wx-${sha1Hex(`account:${account}`).slice(0, 16)}`;
 }
 
-/** The id of the account logged in on this device, from the app's own storage (the login record under "userInfo"). */
-export async function storedAccount(): Promise<string> {
-  const { value } = await Preferences.get({ key: 'userInfo' });
+/** The id of the account logged in on this device, from the login record the app keeps under "userInfo". */
+export function accountIn(storage: StorageFacility): string {
   try {
-    const id: unknown = (JSON.parse(value ?? 'null') as { id?: unknown } | null)?.id;
+    const id: unknown = (JSON.parse(storage.get('userInfo') ?? 'null') as { id?: unknown } | null)?.id;
     return typeof id === 'number' || typeof id === 'string' ? String(id) : '';
   } catch {
     return '';
@@ -33,7 +31,7 @@ export interface WechatStandInOptions {
   /** Asks the tester how the sign-in ends. */
   ask?(provider: string): Promise<StandInChoice>;
   /** The account whose owner signs in. */
-  account?(): Promise<string>;
+  account(): string;
 }
 
 const askInDialog = (provider: string) =>
@@ -42,12 +40,12 @@ const askInDialog = (provider: string) =>
 /** Browser stand-in: offers "weixin" and lets the tester decide the sign-in. */
 export class LanyiWechatWeb extends WebPlugin implements LanyiWechatPlugin {
   private readonly ask: (provider: string) => Promise<StandInChoice>;
-  private readonly account: () => Promise<string>;
+  private readonly account: () => string;
 
-  constructor(options: WechatStandInOptions = {}) {
+  constructor(options: WechatStandInOptions) {
     super();
     this.ask = options.ask ?? askInDialog;
-    this.account = options.account ?? storedAccount;
+    this.account = options.account;
   }
 
   async providers(): Promise<{ providers: string[] }> {
@@ -59,15 +57,17 @@ export class LanyiWechatWeb extends WebPlugin implements LanyiWechatPlugin {
     const choice = await this.ask(provider);
     if (choice === 'cancel') throw new StandInError('CANCELLED', '用户取消了模拟登录');
     if (choice === 'fail') throw new StandInError('FAILED', '模拟登录失败');
-    const account = await this.account();
+    const account = this.account();
     if (!account) throw new StandInError('FAILED', '模拟登录需要先登录账号');
     return { openid: standInOpenid(account) };
   }
 }
 
-export const LanyiWechat = registerPlugin<LanyiWechatPlugin>('LanyiWechat', { web: () => new LanyiWechatWeb() });
-
-export const signIn: SignInFacility = {
-  providers: () => LanyiWechat.providers().then((answer) => answer.providers),
-  login: (provider) => LanyiWechat.login({ provider }).then((answer) => ({ openid: answer.openid })),
-};
+/** The sign-in facility; in a browser its stand-in reads the logged-in account from the platform's storage. Made once. */
+export function createSignIn(storage: StorageFacility): SignInFacility {
+  const plugin = registerPlugin<LanyiWechatPlugin>('LanyiWechat', { web: () => new LanyiWechatWeb({ account: () => accountIn(storage) }) });
+  return {
+    providers: () => plugin.providers().then((answer) => answer.providers),
+    login: (provider) => plugin.login({ provider }).then((answer) => ({ openid: answer.openid })),
+  };
+}

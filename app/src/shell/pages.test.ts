@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { buildRoute, isTabRoute, pageOf, PAGES, parseRoute, TABS } from './pages.ts';
+import type { ScreenNav } from './screen.ts';
 
 describe('page table', () => {
   it('holds 45 distinct routes of the form pages/group/name, login first', () => {
@@ -18,6 +19,18 @@ describe('page table', () => {
     ]);
     expect(pageOf('pages/transaction/transaction')).toMatchObject({ button: '交易记录', buttonWidth: 84, refresh: true });
     expect(TABS.every((t) => pageOf(t.route) && isTabRoute(t.route))).toBe(true);
+  });
+});
+
+describe('typed routes', () => {
+  it('a misspelt route or a screen route given as a tab fails the type check', () => {
+    const nav: ScreenNav = { open: () => {}, switchTab: () => {}, relaunch: () => {}, back: () => {} };
+    nav.open('pages/mine/myteam');
+    // @ts-expect-error misspelt
+    nav.open('pages/mine/myteem');
+    // @ts-expect-error not a tab
+    nav.switchTab('pages/mine/myteam');
+    expect(PAGES.map((p) => p.route)).toContain('pages/mine/myteam');
   });
 });
 

@@ -211,6 +211,19 @@ describe('personal centre', () => {
       expect(s.platform.logs).toEqual([['login fail:', new Error('no provider')]]);
     });
 
+    it.each([
+      ['a refusal without a message shows no dialog and reloads nothing', 0, 1],
+      ['a success without a message shows no dialog and reloads at once', 1, 2],
+    ])('%s', async (_name, success, loads) => {
+      const s = await shown();
+      s.model.verify();
+      s.platform.awaiting('signIn.login').resolve({ openid: 'o' });
+      await flush();
+      s.demand.last('api/soul/wxqiandao').reply({ success, message: '' });
+      expect([s.platform.modals, s.toasts()]).toEqual([[], []]);
+      expect(s.demand.to('api/user/personal')).toHaveLength(loads);
+    });
+
     it('sends the empty device id when none is stored', async () => {
       const s = mount(mine);
       s.model.verify();
