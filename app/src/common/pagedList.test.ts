@@ -9,7 +9,7 @@ const screen = defineScreen((ctx) => {
     fields: (page) => ({ user_id: ctx.userId(), page }),
     stopRefresh: true,
   });
-  return { state: list.state, list };
+  return { state: list.state, list, onPullDownRefresh: () => list.reset() };
 });
 
 const rows = (...ns: number[]) => ns.map((n) => ({ n }));
@@ -84,6 +84,15 @@ describe('page-numbered list', () => {
     stale.lose();
     expect(list.state.phase).toBe('loading');
     list.next();
+    expect(s.demand.calls).toHaveLength(2);
+  });
+
+  it('a lost pull-down reload stops the refresh, so a second pull sends again', () => {
+    const s = mount(screen);
+    expect(s.pull()).toBe(true);
+    s.demand.last().lose();
+    expect(s.refreshing).toBe(false);
+    expect(s.pull()).toBe(true);
     expect(s.demand.calls).toHaveLength(2);
   });
 

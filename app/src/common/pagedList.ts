@@ -64,8 +64,9 @@ export function createPagedList<T, P extends FormPath>(ctx: ScreenContext, optio
         ctx.ui.toast('已经到底了');
       }
     };
-    // No reply will come.
+    // No reply will come: the spinner stops too, or the pull-down refuses the next pull.
     const onLost = () => {
+      if (options.stopRefresh) ctx.ui.stopPullDownRefresh();
       if (asked === generation) state.phase = 'failed';
     };
     ctx.demand(options.path, options.fields(state.page), onReply, onLost);
