@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import type { DB } from '../db/database.ts';
 import { findInviter, insertInviteCode, insertShare, inviteCodeOfUser, type InviterRow } from '../db/invitations.ts';
 import { localDateTime } from './time.ts';
+import { maskMobile } from './text.ts';
 
 /** Invitation codes: 8 characters without the look-alikes 0/O and 1/I. */
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -37,11 +38,10 @@ export function inviterByCode(db: DB, code: string): Inviter | null {
   return isInviteCode(code) ? findInviter(db, code) : null;
 }
 
-const maskMobile = (mobile: string) => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile);
 
 /** How the invitation page names the inviter: the nickname, else the masked mobile number. */
 export function inviterName(inviter: Inviter): string {
-  return inviter.true_name.trim() || maskMobile(inviter.mobile);
+  return inviter.true_name.trim() || (maskMobile(inviter.mobile) ?? inviter.mobile);
 }
 
 /** The invitation page and its QR picture, as paths on the server's origin. */

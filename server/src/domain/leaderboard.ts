@@ -1,6 +1,7 @@
 import type { DB } from '../db/database.ts';
 import { inviters } from '../db/tasks.ts';
 import { teamFigures } from './team.ts';
+import { maskMobile } from './text.ts';
 
 /**
  * The leaderboard: users ranked by team activity (the figure the team screen shows), highest first.
@@ -20,7 +21,6 @@ export interface Ranked {
   rank: number;
 }
 
-const masked = (mobile: string) => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '岚驿用户');
 
 export function leaderboard(db: DB, cap: number = LEADERBOARD_CAP): Ranked[] {
   const scored = inviters(db)
@@ -31,6 +31,6 @@ export function leaderboard(db: DB, cap: number = LEADERBOARD_CAP): Ranked[] {
   let rank = 0;
   return scored.map(({ user, activity }, i) => {
     if (i === 0 || activity !== scored[i - 1]!.activity) rank = i + 1;
-    return { id: user.id, name: user.true_name || masked(user.mobile), img_url: user.img_url, activity, rank };
+    return { id: user.id, name: user.true_name || (maskMobile(user.mobile) ?? '岚驿用户'), img_url: user.img_url, activity, rank };
   });
 }

@@ -30,3 +30,8 @@ export function issuedId(text: string, max = 64): string | null {
   const id = text.trim();
   return id.length <= max && /^[A-Za-z0-9_-]+$/.test(id) ? id : null;
 }
+
+/** A mobile number with its middle hidden ("138****0005"); null for one too short to hide. */
+export function maskMobile(mobile: string): string | null {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : null;
+}

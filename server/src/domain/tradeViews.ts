@@ -21,6 +21,7 @@ import {
 import { contentUrl } from './content.ts';
 import { formatAmount } from './ledger.ts';
 import { Refusal } from './refusal.ts';
+import { maskMobile } from './text.ts';
 import { actionsFor, coinPrice, roleOf, WHOLE_LOT, type Action, type Role } from './trading.ts';
 import { UPLOAD_PATH } from './uploads.ts';
 
@@ -58,7 +59,7 @@ export function shownStatus(status: TradeStatus, role: Role): string {
 }
 
 /** "13800000005" → "138****0005". */
-export const maskMobile = (mobile: string) => (mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****');
+const maskedMobile = (mobile: string) => maskMobile(mobile) ?? '****';
 
 /** "赵商" → "*商": the last character stays. */
 export const maskName = (name: string) => {
@@ -76,7 +77,7 @@ export function detailFor(order: OrderView, viewerId: number): TradeOrderDetail 
   const { seller, buyer } = order;
   let payee = { true_name: '', mobile: '', zfb: '' };
   if (party) payee = { true_name: realName(seller), mobile: seller.mobile, zfb: seller.zfb };
-  else if (order.status === 'posted') payee = { true_name: maskName(realName(seller)), mobile: maskMobile(seller.mobile), zfb: '' };
+  else if (order.status === 'posted') payee = { true_name: maskName(realName(seller)), mobile: maskedMobile(seller.mobile), zfb: '' };
   const payer = party && buyer ? { user_true_name: realName(buyer), user_mobile: buyer.mobile } : { user_true_name: '', user_mobile: '' };
   return {
     id: order.id,
@@ -101,7 +102,7 @@ export function rowFor(order: OrderView, viewerId: number): TradeOrderItem {
   const full = role !== 'other';
   return {
     id: order.id,
-    mobile: full ? shown.mobile : maskMobile(shown.mobile),
+    mobile: full ? shown.mobile : maskedMobile(shown.mobile),
     true_name: shown.true_name,
     image_url: shown.img_url || DEFAULT_AVATAR,
     price: formatAmount(order.price),

@@ -38,8 +38,7 @@ import {
   type OrderRow,
   type TradeStatus,
 } from '../db/trading.ts';
-import type { TypedCode } from './account.ts';
-import { consumeCode } from './codes.ts';
+import { spendCode, type TypedCode } from './account.ts';
 import type { DomainContext } from './context.ts';
 import { balance, parseAmount, transfer, type Move } from './ledger.ts';
 import { guarded } from './limits.ts';
@@ -326,12 +325,7 @@ async function checkPayPassword(ctx: DomainContext, user: UserRow, typed: string
 async function spendTradeCode(ctx: DomainContext, user: UserRow, typed: TypedCode): Promise<void> {
   if (typed.code === '') throw new Refusal('请输入验证码');
   if (typed.verificationId === '') throw new Refusal('请先获取验证码');
-  const now = ctx.now();
-  const attempt = { purpose: 'codeCheck', account: user.id, address: ctx.ip, now } as const;
-  await guarded(ctx.db, ctx.config.limits, attempt, () => {
-    consumeCode(ctx.db, { purpose: 'jy', target: String(user.id), ...typed, now, maxTries: ctx.config.codeMaxTries });
-    return true;
-  });
+  await spendCode(ctx, 'jy', String(user.id), typed, user.id);
 }
 
 export interface SellForm {
