@@ -38,7 +38,6 @@ export function inviterByCode(db: DB, code: string): Inviter | null {
   return isInviteCode(code) ? findInviter(db, code) : null;
 }
 
-
 /** How the invitation page names the inviter: the nickname, else the masked mobile number. */
 export function inviterName(inviter: Inviter): string {
   return inviter.true_name.trim() || (maskMobile(inviter.mobile) ?? inviter.mobile);
