@@ -38,6 +38,8 @@ export interface Hold {
   /** A call whose reply the screen handles itself (a dialog instead of a toast). */
   demand<P extends FormPath>(path: P, fields: Fields<P>, handler: ReplyHandler<PayloadOf<P>>): void;
   upload(path: string, file: PickedImage, handler: ReplyHandler<unknown>): void;
+  /** One picture from the album or the camera, then its upload to `path`; a cancelled or failed choice is logged only. */
+  uploadPicture(path: string, handler: ReplyHandler<unknown>): void;
   /** A platform call (payment, sign-in, image chooser, share). */
   wait<T>(promise: Promise<T>, ok: (value: T) => void, fail?: (error: unknown) => void): void;
   modal(options: DialogOptions, answer: (confirmed: boolean) => void): void;
@@ -109,6 +111,13 @@ export function createSubmitStep(ctx: ScreenContext, options: { beforeLogin?: bo
     upload(path, file, handler) {
       const end = hold();
       ctx.upload(path, file, end(handler), end());
+    },
+    uploadPicture(path, handler) {
+      work.wait(
+        ctx.platform.images.chooseImage(),
+        (file) => work.upload(path, file, handler),
+        (error) => ctx.log('chooseImage failed: ', error instanceof Error ? error.message : error),
+      );
     },
     wait(promise, ok, fail) {
       const end = hold();

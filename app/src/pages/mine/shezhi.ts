@@ -29,16 +29,11 @@ export default defineScreen((ctx) => {
     },
     changeImage() {
       avatar.tap((hold) =>
-        hold.wait(
-          ctx.platform.images.chooseImage(),
-          (file) =>
-            hold.upload('api/user/uploadimages', file, (reply) => {
-              // Whatever the outcome, show the server's current picture.
-              personal(ctx, state);
-              ctx.ui.toast(textOf(reply.message));
-            }),
-          (error) => ctx.log('chooseImage failed: ', error instanceof Error ? error.message : error),
-        ),
+        hold.uploadPicture('api/user/uploadimages', (reply) => {
+          // Whatever the outcome, show the server's current picture.
+          personal(ctx, state);
+          ctx.ui.toast(textOf(reply.message));
+        }),
       );
     },
     loginpsd() {
