@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, loggedIn, phone, screen, shot, toast, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
+import { DEMO, loggedIn, phone, pullDown, screen, shot, toast, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
 
 const running = useServerAndBrowser();
 
@@ -82,6 +82,9 @@ describe('tasks and rewards', () => {
     // The level-6 package shows the entry-level picture.
     expect(await cards.nth(6).locator('img').getAttribute('src')).toMatch(/static\/task\/chuji\.png$/);
     await quietShot(page, 'tasks');
+    const pulled = lists();
+    await pullDown(page);
+    await expect.poll(() => lists()).toBe(pulled + 1);
 
     const price = Number(await cardFigure(page, TASK, '二级任务包', '支付数量').textContent());
     const total = Number(await cardFigure(page, TASK, '二级任务包', '总产出').textContent());
