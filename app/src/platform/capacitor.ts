@@ -225,7 +225,13 @@ export async function createCapacitorPlatform(ui: OverlayFacility): Promise<Plat
     clipboard: onFirstUse<ClipboardFacility>(() => import('./clipboard.ts').then((m) => m.clipboard), ['write']),
     share: onFirstUse<ShareFacility>(() => import('./share.ts').then((m) => m.share), ['providers', 'shareImage']),
     canvas: { ...poster, screenWidth: () => Math.min(window.innerWidth, 750) },
-    preview: { previewImages: (urls, current) => void window.open(current ?? urls[0], '_blank', 'noopener') },
+    preview: {
+      previewImages: (urls, current) =>
+        void import('./preview.ts').then(
+          ({ preview }) => preview.previewImages(urls, current),
+          (error: unknown) => console.warn('image preview failed to load', error),
+        ),
+    },
     log: (...parts) => console.log('[岚驿]', ...parts),
   };
 }

@@ -1,5 +1,6 @@
 import type { ServiceCard } from '@lanyi/protocol';
 import { reactive } from 'vue';
+import { copyText } from '../../common/copy.ts';
 import { call } from '../../common/reply.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
@@ -15,11 +16,7 @@ export default defineScreen((ctx) => {
     },
     /** Puts the contact on the clipboard exactly as sent. */
     copy(kefuHao: ServiceCard['kefu_hao']) {
-      ctx.wait(
-        ctx.platform.clipboard.write(String(kefuHao)),
-        () => ctx.ui.toast('复制成功'),
-        (error) => ctx.log('copy failed', error),
-      );
+      copyText(ctx, kefuHao);
     },
   };
 });
