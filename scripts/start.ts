@@ -1,4 +1,5 @@
-// `npm start`: build the app when its sources or build settings changed, then run the reference server with demo data.
+// `npm start`: build the app when its sources or build settings changed, then run the reference server with demo data
+// and the development aids (DEV_MODE=1 unless set).
 // `--build-only` stops after the build.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -75,7 +76,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/sr
     API_TOKEN_SECRET: secret,
   },
 });
-console.log(`\n岚驿出行: open http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/ at a phone-sized window`);
-console.log(`demo login: mobile 13800000001, password ${process.env.DEMO_PASSWORD ?? 'lanyi123'} (more demo users in the README)\n`);
+// The server prints its address, the demo login and whether the development aids are on once it is ready.
+console.log(`server: starting${process.env.DEV_MODE === undefined ? ' with the development aids on (DEV_MODE=1; set DEV_MODE=0 to turn them off)' : ''}…`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,19 +1,21 @@
-import { mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { endpoints, fieldsMatch, makeToken, type EndpointDef, type EndpointPath, type ReplyEnvelope } from '@lanyi/protocol';
+import { endpoints, fieldsMatch, hourText, sha1Hex, type EndpointDef, type EndpointPath, type ReplyEnvelope } from '@lanyi/protocol';
 import type { CallContext, Handlers, UploadedFile } from './call.ts';
-import type { Config } from './config.ts';
+import type { Config, LogLevel } from './config.ts';
 import type { DB } from './db/database.ts';
 import { findSession } from './db/sessions.ts';
 import { findUserById, type UserRow } from './db/users.ts';
 import { registerDevRoutes } from './dev.ts';
 import { Refusal } from './domain/refusal.ts';
+import { hourTextIn } from './domain/time.ts';
 import { originOf } from './html.ts';
 import { fail, MESSAGES } from './reply.ts';
 import { handlers as defaultHandlers, registerPages } from './routes/index.ts';
 import { MemoryOutbox, type SmsSender } from './sms.ts';
+import { registerAppFiles, registerUploadFiles } from './static.ts';
 
 export interface ServerOptions {
   config: Config;
@@ -22,21 +24,23 @@ export interface ServerOptions {
   sms?: SmsSender;
   /** Replaces the handler registry (tests). */
   handlers?: Handlers;
-  /** Request log lines (method, path, status only) to stdout or the given stream; off by default. */
+  /** The log, at the level LOG_LEVEL sets, to stdout or the given stream; off by default (tests). */
   log?: boolean | { write(line: string): void };
 }
 
 export const FORM_LIMIT = 64 * 1024;
 export const FILE_LIMIT = 5 * 1024 * 1024;
+/** The largest upload body: the file with its text parts and part headers. */
+export const UPLOAD_LIMIT = FILE_LIMIT + 16 * 1024;
 
 export { MESSAGES };
 
 const HOUR = 3600_000;
 
-/** Log lines carry the method, the path without query and the status: never bodies or headers. */
-function quietLogger(stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
+/** Log lines carry the method, the path without query and the status: never bodies or headers. Requests are logged at `info`. */
+function serverLogger(level: LogLevel, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   return {
-    level: 'info',
+    level,
     ...(stream ? { stream } : {}),
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
@@ -55,8 +59,22 @@ class Rejected extends Error {
   }
 }
 
-function tokenIsFresh(token: string, now: Date, secret: string): boolean {
-  return [-HOUR, 0, HOUR].some((offset) => makeToken(new Date(now.getTime() + offset), secret) === token);
+/**
+ * The hour texts a fresh token may be made of: the previous, current and next hour on the server's
+ * clock and in each of `zones`, since a phone computes its token in its own local time.
+ */
+export function tokenHours(now: Date, zones: readonly string[]): Set<string> {
+  const hours = new Set<string>();
+  for (const offset of [-HOUR, 0, HOUR]) {
+    const at = new Date(now.getTime() + offset);
+    hours.add(hourText(at));
+    for (const zone of zones) hours.add(hourTextIn(at, zone));
+  }
+  return hours;
+}
+
+function tokenIsFresh(token: string, now: Date, config: Config): boolean {
+  return [...tokenHours(now, config.tokenTimeZones)].some((hour) => sha1Hex(hour + config.secret) === token);
 }
 
 interface Caller {
@@ -65,13 +83,19 @@ interface Caller {
   sessionHash: string;
 }
 
-/** The session's user, when `code` names a live session of the user that `userId` names. */
-function sessionOf(db: DB, code: string | undefined, userId: string | undefined, now: Date, config: Config): Caller {
+/** The caller of the live session that `code` names; a 401 refusal without one. */
+function sessionFor(db: DB, code: string | undefined, now: Date, config: Config): Caller {
   const session = code ? findSession(db, code, now, config.sessionLifetimeMs) : null;
-  if (!session || userId !== String(session.user_id)) throw new Rejected(401, MESSAGES.noSession);
-  const user = findUserById(db, session.user_id);
-  if (!user) throw new Rejected(401, MESSAGES.noSession);
+  const user = session ? findUserById(db, session.user_id) : null;
+  if (!session || !user) throw new Rejected(401, MESSAGES.noSession);
   return { user, deviceId: session.device_id, sessionHash: session.token_hash };
+}
+
+/** The caller, when the session is theirs: `userId` must name the session's user. */
+function sessionOf(db: DB, code: string | undefined, userId: string | undefined, now: Date, config: Config): Caller {
+  const who = sessionFor(db, code, now, config);
+  if (userId !== String(who.user.id)) throw new Rejected(401, MESSAGES.noSession);
+  return who;
 }
 
 function bearer(req: FastifyRequest): string | undefined {
@@ -85,10 +109,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const registry = options.handlers ?? defaultHandlers;
 
   const { log } = options;
-  const logger = log ? quietLogger(typeof log === 'object' ? log : undefined) : false;
-  // The client address (limits) is the socket's, or what a trusted proxy forwards.
-  const trustProxy = config.trustProxy.length > 0 ? config.trustProxy : false;
-  const app = Fastify({ logger, bodyLimit: FORM_LIMIT, trustProxy });
+  const logger = log ? serverLogger(config.logLevel, typeof log === 'object' ? log : undefined) : false;
+  const { headersMs, requestMs, connectionMs, keepAliveMs } = config.timeouts;
+  const app = Fastify({
+    logger,
+    bodyLimit: FORM_LIMIT,
+    // The client address (limits) is the socket's, or what a trusted proxy forwards.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // Slow clients: headers within seconds, a whole request (a 5 MB upload on a slow link) within minutes.
+    requestTimeout: requestMs,
+    connectionTimeout: connectionMs,
+    keepAliveTimeout: keepAliveMs,
+    // Node checks those deadlines on this beat (by itself every 30 s).
+    http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs) },
+  });
+  // A connection that never starts a request ends after the connection timeout. Node's own socket
+  // timer does not fire for it while Node checks the header and request deadlines.
+  const unstarted = new WeakMap<Socket, NodeJS.Timeout>();
+  app.server.on('connection', (socket: Socket) => {
+    unstarted.set(socket, setTimeout(() => socket.destroy(), connectionMs).unref());
+    socket.once('close', () => clearTimeout(unstarted.get(socket)));
+  });
+  app.server.on('request', (req: IncomingMessage) => clearTimeout(unstarted.get(req.socket)));
 
   // Only forms and multipart bodies are accepted; the form keeps its field order.
   app.removeAllContentTypeParsers();
@@ -107,7 +149,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (names.at(-1) !== 'token' || !fieldsMatch(path, names.slice(0, -1))) {
       throw new Rejected(400, MESSAGES.badFields);
     }
-    if (!tokenIsFresh(body.get('token')!, clock(), config.secret)) throw new Rejected(400, MESSAGES.staleToken);
+    if (!tokenIsFresh(body.get('token')!, clock(), config)) throw new Rejected(400, MESSAGES.staleToken);
     const fields = Object.fromEntries(body);
     delete fields.token;
     return fields;
@@ -149,10 +191,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         fields = formFields(path, req);
         if (!def.open) who = sessionOf(db, bearer(req), fields.user_id, clock(), config);
       } else if (def.kind === 'upload') {
+        // No byte of the body is read before the session and the declared length passed.
+        const code = bearer(req);
+        who = sessionFor(db, code, clock(), config);
+        if (Number(req.headers['content-length'] ?? 0) > UPLOAD_LIMIT) throw new Rejected(413, MESSAGES.tooLarge);
         ({ fields, file } = await uploadParts(path, req));
-        who = sessionOf(db, fields.authorization_code, fields.user_id, clock(), config);
+        // The form names the caller too: it must be the same session.
+        if (fields.authorization_code !== code || fields.user_id !== String(who.user.id)) throw new Rejected(401, MESSAGES.noSession);
       }
     } catch (err) {
+      // A body left unread is not read after the reply either: the connection closes.
+      if (def.kind === 'upload') reply.header('connection', 'close');
       if (err instanceof Rejected) return reply.code(err.status).send(fail(err.message));
       throw err; // body and multipart errors: the error handler answers
     }
@@ -194,25 +243,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(MESSAGES.notFound)));
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send(fail(MESSAGES.tooLarge));
+    if (status === 413) return reply.code(413).header('connection', 'close').send(fail(MESSAGES.tooLarge));
     if (status >= 400 && status < 500) return reply.code(400).send(fail(MESSAGES.badFields));
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(fail(MESSAGES.busy));
   });
 
-  mkdirSync(config.uploadsDir, { recursive: true });
-  app.register(fastifyStatic, {
-    root: config.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
-  });
+  registerUploadFiles(app, config);
   registerPages(app, { db, config });
-  if (config.staticDir) {
-    app.register(fastifyStatic, { root: config.staticDir, prefix: '/', preCompressed: true, decorateReply: false });
-  }
+  registerAppFiles(app, config);
   if (config.devMode) registerDevRoutes(app, { db, sms, clock });
 
   return app;

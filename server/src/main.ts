@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { seedDemo } from '../seed/demo.ts';
+import { DEMO_USERS, seedDemo } from '../seed/demo.ts';
 import { buildServer } from './app.ts';
+import { devModeWarning, startBanner } from './banner.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
-import { countUsers } from './db/users.ts';
+import { countUsers, findUserByMobile } from './db/users.ts';
 
 function configOrExit(): Config {
   try {
@@ -26,8 +27,10 @@ const app = buildServer({ config, db, log: true });
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-console.log(`岚驿出行 server: http://${host}:${port}/`);
+const warning = devModeWarning(config);
+if (warning) console.warn(`\n${warning}\n`);
+const demo = DEMO_USERS[1].mobile;
+console.log(`\n${startBanner(config, port, findUserByMobile(db, demo) ? demo : null).join('\n')}\n`);
 
 const stop = () => {
   void app.close().finally(() => {

@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LoginRecord, UserProfile } from '@lanyi/protocol';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
+import { insertUser } from '../src/db/users.ts';
 import { startSession } from '../src/db/sessions.ts';
 import { untieDevice } from '../src/domain/account.ts';
 import { CODE_TTL_MS, type CodeCheck, type CodePurpose, consumeCode, issueCode } from '../src/domain/codes.ts';
@@ -13,18 +14,8 @@ import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { IMAGE_LIMIT, sniffImage, storeUpload } from '../src/domain/uploads.ts';
-import { encodeForm, FIXED_NOW, multipartBody, openCall, SECRET, snapshot, startTestServer, type TestServer, userId } from './helpers.ts';
-
-/** The code in the newest text message to the mobile. */
-function codeSentTo(server: TestServer, mobile: string): string {
-  const text = server.sms.to(mobile)[0]?.text ?? '';
-  const code = /验证码(\d{6})/.exec(text)?.[1];
-  if (!code) throw new Error(`no code sent to ${mobile}`);
-  return code;
-}
-
-/** A six-digit code that is not `code`. */
-const otherCode = (code: string) => (code === '000000' ? '000001' : '000000');
+import { codeSentTo, otherCode } from './account-helpers.ts';
+import { encodeForm, FIXED_NOW, openCall, SECRET, snapshot, startTestServer, type TestServer, userId } from './helpers.ts';
 
 describe('login and sessions', () => {
   let t: TestServer;
@@ -752,14 +743,14 @@ describe('avatar', () => {
   });
   afterAll(() => t.close());
 
-  async function upload(data: Buffer, filename = 'avatar.jpg', type = 'image/jpeg') {
-    const { payload, contentType } = multipartBody([
+  async function upload(data: Buffer, filename = 'avatar.jpg', type = 'image/jpeg', who: LoginRecord = demo) {
+    const parts = [
       { name: 'file', filename, type, data },
-      { name: 'user_id', value: String(demo.id) },
-      { name: 'authorization_code', value: demo.authorization_code },
-    ]);
-    const res = await t.app.inject({ method: 'POST', url: '/api/user/uploadimages', headers: { 'content-type': contentType }, payload });
-    return { status: res.statusCode, body: JSON.parse(res.body) as { success: number; message: string; dataan?: { img_url: string } } };
+      { name: 'user_id', value: String(who.id) },
+      { name: 'authorization_code', value: who.authorization_code },
+    ];
+    const { status, body } = await t.upload('api/user/uploadimages', parts, { auth: who });
+    return { status, body: body as { success: number; message: string; dataan?: { img_url: string } } };
   }
 
   const avatar = async () => {
@@ -811,6 +802,21 @@ describe('avatar', () => {
       expect(served.rawPayload).toEqual(data);
     });
 
+    it("removes the replaced avatar's file and record, and no other user's upload", async () => {
+      const first = new URL((await upload(PNG)).body.dataan!.img_url).pathname;
+      const other = await t.loginAs('13800000002');
+      const theirs = new URL((await upload(JPEG, 'a.jpg', 'image/jpeg', other)).body.dataan!.img_url).pathname;
+      const second = new URL((await upload(GIF)).body.dataan!.img_url).pathname;
+      const names = stored();
+      expect(names).not.toContain(first.slice('/uploads/'.length));
+      expect(names).toContain(second.slice('/uploads/'.length));
+      expect(names).toContain(theirs.slice('/uploads/'.length));
+      expect((await t.app.inject({ method: 'GET', url: first })).statusCode).toBe(404);
+      expect(t.db.prepare("SELECT name, kind FROM uploads WHERE user_id = ? AND kind = 'avatar'").all(demo.id)).toEqual([
+        { name: second.slice('/uploads/'.length), kind: 'avatar' },
+      ]);
+    });
+
     it('accepts a picture of exactly 5 MB', async () => {
       const reply = await upload(Buffer.concat([JPEG, Buffer.alloc(IMAGE_LIMIT - JPEG.length)]));
       expect(reply.body.success).toBe(1);
@@ -827,6 +833,70 @@ describe('avatar', () => {
       expect(reply).toEqual({ status, body: { success: 0, message } });
       expect({ db: snapshot(t.db), files: stored() }).toEqual(before);
     });
+  });
+});
+
+describe('stored uploads', () => {
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const KB = 1024;
+  /** A PNG of `size` bytes. */
+  const picture = (size: number) => ({ buffer: Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 1)]), filename: 'p.png', mimetype: 'image/png' });
+
+  let t: TestServer;
+  let user: number;
+  let other: number;
+  beforeEach(async () => {
+    t = await startTestServer({ env: { UPLOAD_QUOTA_MB: '1' }, seed: false });
+    const password_hash = await hashPassword(t.config.demoPassword);
+    user = insertUser(t.db, { mobile: '13900000001', password_hash, created_at: '2024-05-01 00:00:00' });
+    other = insertUser(t.db, { mobile: '13900000002', password_hash, created_at: '2024-05-01 00:00:00' });
+  });
+  afterEach(() => t.close());
+
+  const files = () => readdirSync(t.config.uploadsDir).sort();
+  const refusal = (run: () => unknown) => {
+    try {
+      run();
+      return null;
+    } catch (err) {
+      if (err instanceof Refusal) return err.message;
+      throw err;
+    }
+  };
+
+  it('keeps each user under UPLOAD_QUOTA_MB, vouchers and avatar together; a refused upload stores nothing', () => {
+    storeUpload(t.db, t.config, user, 'voucher', picture(400 * KB));
+    storeUpload(t.db, t.config, user, 'avatar', picture(400 * KB));
+    // Exactly at the quota is fine.
+    expect(refusal(() => storeUpload(t.db, t.config, user, 'voucher', picture(224 * KB)))).toBeNull();
+    const before = { files: files(), rows: t.db.prepare('SELECT * FROM uploads ORDER BY name').all() };
+    expect(refusal(() => storeUpload(t.db, t.config, user, 'voucher', picture(9)))).toBe('您上传的图片已达存储上限');
+    expect({ files: files(), rows: t.db.prepare('SELECT * FROM uploads ORDER BY name').all() }).toEqual(before);
+    // Another user has a quota of their own.
+    expect(refusal(() => storeUpload(t.db, t.config, other, 'voucher', picture(1000 * KB)))).toBeNull();
+  });
+
+  it('lets a new avatar replace the old one at the quota, since the old one goes', async () => {
+    storeUpload(t.db, t.config, user, 'voucher', picture(600 * KB));
+    const demo = await t.loginAs('13900000001');
+    const change = (size: number) =>
+      t.upload(
+        'api/user/uploadimages',
+        [
+          { name: 'file', filename: 'a.png', type: 'image/png', data: picture(size).buffer },
+          { name: 'user_id', value: String(demo.id) },
+          { name: 'authorization_code', value: demo.authorization_code },
+        ],
+        { auth: demo },
+      );
+    expect((await change(400 * KB)).body.success).toBe(1);
+    expect((await change(424 * KB)).body).toMatchObject({ success: 1, message: '头像上传成功' });
+    expect((await change(424 * KB + 1)).body).toEqual({ success: 0, message: '您上传的图片已达存储上限' });
+    expect(t.db.prepare('SELECT kind, size FROM uploads WHERE user_id = ? ORDER BY kind').all(user)).toEqual([
+      { kind: 'avatar', size: 424 * KB },
+      { kind: 'voucher', size: 600 * KB },
+    ]);
+    expect(files()).toHaveLength(2);
   });
 });
 

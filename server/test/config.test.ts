@@ -1,5 +1,6 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { devModeWarning, isLoopbackHost, startBanner } from '../src/banner.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { SECRET } from './helpers.ts';
 
@@ -19,6 +20,11 @@ describe('loadConfig', () => {
       demoPayPassword: '123456',
       codeResendSeconds: 60,
       codeMaxTries: 5,
+      uploadQuotaBytes: 50 * 1024 * 1024,
+      logLevel: 'warn',
+      timeouts: { headersMs: 10_000, requestMs: 120_000, connectionMs: 30_000, keepAliveMs: 5_000 },
+      tokenTimeZones: ['Asia/Shanghai'],
+      mapTileSource: '',
     });
     expect(config.secret).toBe(SECRET);
   });
@@ -77,8 +83,41 @@ describe('loadConfig', () => {
     ['PORT', '-1'],
     ['UPDATE_VERSION_CODE', '1.5'],
     ['CODE_MAX_TRIES', '0'],
+    ['UPLOAD_QUOTA_MB', '0'],
+    ['LOG_LEVEL', 'debug'],
+    ['HEADERS_TIMEOUT_SECONDS', '0'],
+    ['REQUEST_TIMEOUT_SECONDS', '1.5'],
+    ['TOKEN_TIME_ZONES', 'Asia/Nowhere'],
+    ['TOKEN_TIME_ZONES', 'Asia/Shanghai,UTC+8'],
+    ['MAP_TILE_SOURCE', 'javascript:alert(1)'],
+    ['MAP_TILE_SOURCE', "https://tiles.example.com; script-src 'unsafe-inline'"],
+    ['MAP_TILE_SOURCE', 'https://tiles.example.com/path'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ API_TOKEN_SECRET: SECRET, [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it('takes the serving settings from the environment', () => {
+    const config = loadConfig({
+      API_TOKEN_SECRET: SECRET,
+      UPLOAD_QUOTA_MB: '20',
+      LOG_LEVEL: 'info',
+      HEADERS_TIMEOUT_SECONDS: '5',
+      REQUEST_TIMEOUT_SECONDS: '90',
+      CONNECTION_TIMEOUT_SECONDS: '20',
+      KEEP_ALIVE_TIMEOUT_SECONDS: '2',
+      TOKEN_TIME_ZONES: 'Asia/Shanghai, Asia/Hong_Kong',
+      MAP_TILE_SOURCE: 'https://*.tiles.example.com',
+    });
+    expect(config).toMatchObject({
+      uploadQuotaBytes: 20 * 1024 * 1024,
+      logLevel: 'info',
+      timeouts: { headersMs: 5_000, requestMs: 90_000, connectionMs: 20_000, keepAliveMs: 2_000 },
+      tokenTimeZones: ['Asia/Shanghai', 'Asia/Hong_Kong'],
+      mapTileSource: 'https://*.tiles.example.com',
+    });
+    expect(() => loadConfig({ API_TOKEN_SECRET: SECRET, HEADERS_TIMEOUT_SECONDS: '61', REQUEST_TIMEOUT_SECONDS: '60' })).toThrow(
+      /HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS/,
+    );
   });
 
   it('keeps the secret out of printed and serialised configs', () => {
@@ -86,5 +125,37 @@ describe('loadConfig', () => {
     expect(JSON.stringify(config)).not.toContain(SECRET);
     expect(inspect(config)).not.toContain(SECRET);
     expect({ ...config }).not.toHaveProperty('secret');
+  });
+});
+
+describe('start banner', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.3.2.1', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.5', false],
+    ['lanyi.example.com', false],
+  ])('counts HOST=%s as loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+    const warning = devModeWarning(loadConfig({ API_TOKEN_SECRET: SECRET, HOST: host, DEV_MODE: '1' }));
+    if (loopback) expect(warning).toBeNull();
+    else expect(warning).toMatch(new RegExp(`DEV_MODE=1 with HOST=${host.replace(/[.[\]]/g, '\\$&')}.*take over accounts`));
+    expect(devModeWarning(loadConfig({ API_TOKEN_SECRET: SECRET, HOST: host }))).toBeNull();
+  });
+
+  it('says where to open the app, the demo login and whether the development aids are on', () => {
+    const on = startBanner(loadConfig({ API_TOKEN_SECRET: SECRET, DEV_MODE: '1', STATIC_DIR: 'app/dist' }), 8080, '13800000001');
+    expect(on).toEqual([
+      '岚驿出行 server ready at http://127.0.0.1:8080/ (open it in a phone-sized window)',
+      'demo login: mobile 13800000001, password lanyi123 (more demo users in the README)',
+      expect.stringMatching(/^development aids: ON \(DEV_MODE=1\)/),
+    ]);
+    const off = startBanner(loadConfig({ API_TOKEN_SECRET: SECRET, HOST: '::', DEMO_PASSWORD: 'secret-pw' }), 9000, null);
+    expect(off).toEqual(['岚驿出行 server ready at http://127.0.0.1:9000/', 'listening on every network interface (HOST=::)', 'development aids: off']);
+    expect(startBanner(loadConfig({ API_TOKEN_SECRET: SECRET, DEMO_PASSWORD: 'secret-pw' }), 1, '13800000001').join('\n')).not.toContain('secret-pw');
   });
 });

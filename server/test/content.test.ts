@@ -1,10 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { HomeContent, IntroArticle, IntroArticleEntry, LoginRecord, NoticeRecord } from '@lanyi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
 import { insertArticle, insertNotice } from '../src/db/content.ts';
 import { contentUrl } from '../src/domain/content.ts';
-import { registerContentPages } from '../src/routes/content.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { downloadPage, registerContentPages } from '../src/routes/content.ts';
+import { SECRET, startTestServer, type TestServer } from './helpers.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -134,5 +135,34 @@ describe('official articles', () => {
 
   it.each(['0', '424242', 'x', ''])('refuses the article id %j', async (id) => {
     expect(await call('api/auth/getintroductioninfo', { introduction_id: id })).toEqual({ success: 0, message: '文章不存在' });
+  });
+});
+
+describe('download page', () => {
+  const links = (html: string) => [...html.matchAll(/<a\b[^>]*href="([^"]*)"[^>]*>([^<]*)<\/a>/g)].map((m) => [m[2], m[1]]);
+
+  it('answers /download with a page of its own: the app, how to get it, no script', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/download' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.body).toContain('<title>下载岚驿出行</title>');
+    expect(res.body).toContain('应用商店');
+    expect(res.body).not.toMatch(/<script|\son\w+=/i);
+    // This server serves no web app here, and the update check points back at this page.
+    expect(links(res.body)).toEqual([]);
+  });
+
+  it('links the web app when this server serves one, and an installation package set in UPDATE_URL, escaped', () => {
+    const web = downloadPage(loadConfig({ API_TOKEN_SECRET: SECRET, STATIC_DIR: 'app/dist' }));
+    expect(links(web)).toEqual([['打开网页版', '/']]);
+    expect(web).toContain('网页版');
+    const both = downloadPage(loadConfig({ API_TOKEN_SECRET: SECRET, STATIC_DIR: 'app/dist', UPDATE_URL: 'https://example.com/lanyi.apk?a=1&b="2"' }));
+    expect(links(both)).toEqual([
+      ['打开网页版', '/'],
+      ['下载安装包', 'https://example.com/lanyi.apk?a=1&#38;b=&#34;2&#34;'],
+    ]);
+    expect(links(downloadPage(loadConfig({ API_TOKEN_SECRET: SECRET, UPDATE_URL: 'javascript:alert(1)' })))).toEqual([]);
   });
 });

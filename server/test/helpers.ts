@@ -46,6 +46,8 @@ export interface TestServer {
   token(at?: Date): string;
   form(path: string, fields: FieldList, options?: FormOptions): Promise<Reply>;
   get(path: string): Promise<Reply>;
+  /** A multipart upload as the app sends it: the parts in order, the session's code also in the Authorization header. */
+  upload(path: string, parts: Part[], options?: { auth?: LoginRecord | string }): Promise<Reply>;
   loginAs(mobile: string, deviceId?: string): Promise<LoginRecord>;
   close(): Promise<void>;
 }
@@ -105,6 +107,12 @@ export async function startTestServer(
     },
     async get(path) {
       return toReply(await app.inject({ method: 'GET', url: `/${path}` }));
+    },
+    async upload(path, parts, { auth } = {}) {
+      const { payload, contentType } = multipartBody(parts);
+      const code = typeof auth === 'string' ? auth : auth?.authorization_code;
+      const headers = { 'content-type': contentType, ...(code ? { authorization: `Bearer ${code}` } : {}) };
+      return toReply(await app.inject({ method: 'POST', url: `/${path}`, headers, payload }));
     },
     async loginAs(mobile, deviceId = `device-${mobile}`) {
       const reply = await server.form('api/user/loginnew', { mobile, password: config.demoPassword, deviceId });

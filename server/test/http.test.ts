@@ -1,8 +1,11 @@
-import type { LoginRecord } from '@lanyi/protocol';
+import { connect, type AddressInfo } from 'node:net';
+import { makeToken, sha1Hex, type LoginRecord } from '@lanyi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/app.ts';
 import { Refusal } from '../src/domain/refusal.ts';
-import { FIXED_NOW, encodeForm, snapshot, startTestServer, type TestServer } from './helpers.ts';
+import { hourTextIn } from '../src/domain/time.ts';
+import { ok } from '../src/reply.ts';
+import { FIXED_NOW, SECRET, encodeForm, snapshot, startTestServer, type TestServer } from './helpers.ts';
 
 const HOUR = 3600_000;
 let t: TestServer;
@@ -172,5 +175,195 @@ describe('handlers', () => {
   it('answers an endpoint without handler with "该功能暂未开放"', async () => {
     const reply = await h.form('api/user/editpasswordapp', { mobile: '1', password: '2', code: '3', verification_id: '4' });
     expect(reply.body).toEqual({ success: 0, message: MESSAGES.notOpen });
+  });
+});
+
+describe('token across time zones', () => {
+  // The server keeps UTC; the phones keep their own local time.
+  const zone = process.env.TZ;
+  let z: TestServer;
+  beforeAll(async () => {
+    process.env.TZ = 'UTC';
+    z = await startTestServer({ seed: false, handlers: { 'api/user/verification': () => ok('获取成功') } });
+  });
+  afterAll(async () => {
+    await z.close();
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  /** The token a phone in `zone` makes at `at`. */
+  const phoneToken = (at: Date, zone: string) => sha1Hex(hourTextIn(at, zone) + SECRET);
+  const send = (server: TestServer, token: string) => server.form('api/user/verification', [['mobile', '13800000001'], ['token', token]], { noToken: true });
+  const utc = (...parts: [number, number, number, number, number, number]) => new Date(Date.UTC(...parts));
+
+  it.each([
+    ['the previous hour', -1, true],
+    ['the current hour', 0, true],
+    ['the next hour', 1, true],
+    ['two hours before', -2, false],
+    ['two hours after', 2, false],
+  ])('takes a Shanghai phone token of %s (%i h): %s', async (_case, hours, accepted) => {
+    const now = utc(2024, 4, 10, 2, 30, 0);
+    z.setNow(now);
+    const reply = await send(z, phoneToken(new Date(now.getTime() + hours * HOUR), 'Asia/Shanghai'));
+    expect(reply.body.success).toBe(accepted ? 1 : 0);
+    if (!accepted) expect(reply.body.message).toBe(MESSAGES.staleToken);
+  });
+
+  it('takes the server’s own zone too, and a zone only when it is listed', async () => {
+    const now = utc(2024, 4, 10, 10, 45, 0);
+    z.setNow(now);
+    expect((await send(z, makeToken(now, SECRET))).body.success).toBe(1);
+    expect((await send(z, phoneToken(now, 'Asia/Kolkata'))).body.message).toBe(MESSAGES.staleToken);
+    const listed = await startTestServer({ seed: false, env: { TOKEN_TIME_ZONES: 'Asia/Kolkata, America/New_York' }, handlers: { 'api/user/verification': () => ok('获取成功') } });
+    try {
+      listed.setNow(now);
+      for (const zone of ['Asia/Kolkata', 'America/New_York', 'UTC']) expect((await send(listed, phoneToken(now, zone))).body.success, zone).toBe(1);
+      expect((await send(listed, phoneToken(now, 'Asia/Shanghai'))).body.message).toBe(MESSAGES.staleToken);
+    } finally {
+      await listed.close();
+    }
+  });
+
+  it.each([
+    // Shanghai's midnight is 16:00 UTC: the phone a second ahead is in the next day's first hour.
+    ['a Shanghai phone past midnight', utc(2024, 4, 10, 15, 59, 59), 'Asia/Shanghai', utc(2024, 4, 10, 16, 0, 0), true],
+    ['a Shanghai phone an hour and a second behind', utc(2024, 4, 10, 16, 0, 0), 'Asia/Shanghai', utc(2024, 4, 10, 14, 59, 59), false],
+    ['a Shanghai phone on the new year', utc(2024, 11, 31, 16, 0, 0), 'Asia/Shanghai', utc(2024, 11, 31, 15, 0, 0), true],
+  ])('follows the hour turn in the phone’s zone: %s', async (_case, serverNow, zone, phoneNow, accepted) => {
+    z.setNow(serverNow);
+    expect((await send(z, phoneToken(phoneNow, zone))).body.success).toBe(accepted ? 1 : 0);
+  });
+
+  it('turns the hour at the half hour in a half-hour zone', async () => {
+    const kolkata = await startTestServer({ seed: false, env: { TOKEN_TIME_ZONES: 'Asia/Kolkata' }, handlers: { 'api/user/verification': () => ok('获取成功') } });
+    try {
+      // 10:30 UTC is 16:00 in Kolkata: its previous hour is 15, its hour 14 is two hours back.
+      kolkata.setNow(utc(2024, 4, 10, 10, 30, 0));
+      expect((await send(kolkata, phoneToken(utc(2024, 4, 10, 9, 30, 0), 'Asia/Kolkata'))).body.success).toBe(1);
+      expect((await send(kolkata, phoneToken(utc(2024, 4, 10, 8, 29, 59), 'Asia/Kolkata'))).body.success).toBe(0);
+      expect(hourTextIn(utc(2024, 4, 10, 10, 29, 59), 'Asia/Kolkata')).toBe('2024-05-10 15');
+      expect(hourTextIn(utc(2024, 4, 10, 10, 30, 0), 'Asia/Kolkata')).toBe('2024-05-10 16');
+    } finally {
+      await kolkata.close();
+    }
+  });
+});
+
+describe('development routes', () => {
+  let d: TestServer;
+  beforeAll(async () => {
+    // Whatever HOST is, only callers on this machine reach them.
+    d = await startTestServer({ env: { DEV_MODE: '1', HOST: '0.0.0.0' } });
+    d.sms.send('13800000001', '您的验证码是 123456');
+  });
+  afterAll(() => d.close());
+
+  const sms = (remoteAddress: string, headers: Record<string, string> = {}) =>
+    d.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000001', remoteAddress, headers });
+  const notify = (remoteAddress: string, headers: Record<string, string> = {}) =>
+    d.app.inject({ method: 'POST', url: '/dev/pay/notify', remoteAddress, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: 'order=' });
+
+  it.each(['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1'])('answer a caller at %s on this machine', async (address) => {
+    expect(JSON.parse((await sms(address)).body).dataan).toEqual([{ text: '您的验证码是 123456', at: expect.any(String) }]);
+    expect(JSON.parse((await notify(address)).body)).toEqual({ success: 0, message: '请提供订单信息' });
+  });
+
+  it.each([
+    ['another machine', '192.168.1.20', {}],
+    ['a public address', '203.0.113.7', {}],
+    ['an IPv6 neighbour', 'fe80::1', {}],
+    ['a loopback socket behind a proxy (X-Forwarded-For)', '127.0.0.1', { 'x-forwarded-for': '203.0.113.7' }],
+    ['a loopback socket behind a proxy (Forwarded)', '127.0.0.1', { forwarded: 'for=203.0.113.7' }],
+    ['a loopback socket with a forged local X-Forwarded-For', '127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }],
+  ])('do not exist for %s', async (_case, address, headers) => {
+    for (const res of [await sms(address, headers), await notify(address, headers)]) {
+      expect(res.statusCode).toBe(404);
+      expect(JSON.parse(res.body)).toEqual({ success: 0, message: MESSAGES.notFound });
+      expect(res.body).not.toContain('123456');
+    }
+  });
+
+  it('do not exist without DEV_MODE', async () => {
+    const plain = await startTestServer({ seed: false });
+    try {
+      expect((await plain.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000001' })).statusCode).toBe(404);
+      expect((await plain.app.inject({ method: 'POST', url: '/dev/pay/notify', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'order=x' })).statusCode).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe.concurrent('slow clients', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startTestServer({
+      seed: false,
+      env: { HEADERS_TIMEOUT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '3', CONNECTION_TIMEOUT_SECONDS: '2', KEEP_ALIVE_TIMEOUT_SECONDS: '1' },
+    });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => s.close());
+
+  /**
+   * Opens a connection and writes `pieces` one after the other, `gapMs` apart; resolves when the
+   * server ends the connection, with what it answered and how long the connection lasted.
+   */
+  function trickle(pieces: string[], gapMs: number): Promise<{ answer: string; ms: number }> {
+    return new Promise((resolve) => {
+      const started = Date.now();
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      let timer: NodeJS.Timeout | undefined;
+      const next = (i: number) => {
+        if (i >= pieces.length || socket.destroyed) return;
+        socket.write(pieces[i]!);
+        timer = setTimeout(() => next(i + 1), gapMs);
+      };
+      socket.on('connect', () => next(0));
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve({ answer, ms: Date.now() - started });
+      });
+    });
+  }
+
+  const form = 'mobile=&password=&deviceId=&token=x';
+  const head = (length: number) =>
+    `POST /api/user/loginnew HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
+
+  it('drops a client that sends its headers a byte at a time, within seconds', { timeout: 15_000 }, async () => {
+    const headers = head(form.length);
+    const { answer, ms } = await trickle([...headers], 300);
+    expect(answer).not.toMatch(/^HTTP\/1\.1 200/);
+    expect(ms).toBeLessThan(2500);
+  });
+
+  it('lets a whole request take longer than the headers may, and ends one that takes longer than REQUEST_TIMEOUT', { timeout: 15_000 }, async () => {
+    // Headers at once, then the body in pieces over about two seconds: answered.
+    const slow = await trickle([head(form.length), ...form.match(/.{1,6}/g)!], 350);
+    expect(slow.answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(JSON.parse(slow.answer.split('\r\n\r\n')[1]!)).toEqual({ success: 0, message: MESSAGES.staleToken });
+    // The same body spread over more than three seconds: cut off.
+    const slower = await trickle([head(form.length), ...form.match(/.{1,3}/g)!], 350);
+    expect(slower.answer).not.toMatch(/^HTTP\/1\.1 400/);
+    expect(slower.ms).toBeLessThan(4800);
+  });
+
+  it('closes a connection that never sends after CONNECTION_TIMEOUT, and an idle kept-alive one after KEEP_ALIVE_TIMEOUT', { timeout: 15_000 }, async () => {
+    const silent = await trickle([], 0);
+    expect(silent.ms).toBeGreaterThanOrEqual(1900);
+    expect(silent.ms).toBeLessThan(3500);
+    const kept = await trickle(['GET /api/user/gengxin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'], 0);
+    expect(kept.answer).toMatch(/^HTTP\/1\.1 200/);
+    // Node adds a second to the advertised keep-alive, against races with the client.
+    expect(kept.ms).toBeGreaterThanOrEqual(900);
+    expect(kept.ms).toBeLessThan(3000);
   });
 });
