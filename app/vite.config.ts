@@ -35,23 +35,30 @@ export function precompress(): VitePlugin {
 }
 
 /**
- * `pages/<group>/<name>.ts?screen` is the screen as one module: its model and, when it has one, its view.
- * The registry loads these, so a screen is one dynamic import and one chunk.
+ * `pages/<group>/<name>.ts?screen` is the screen as one module: its model, its view when it has one, and
+ * `links`, the routes its model opens (the route texts in its source that name a built screen). The registry
+ * loads these, so a screen is one dynamic import and one chunk, and it can fetch the next screens ahead.
  */
 function screenModules(): VitePlugin {
   return {
     name: 'screen-modules',
     load(id) {
-      const m = /^(.*\/src\/pages\/[^/]+\/[^/.]+)\.ts\?screen$/.exec(id);
+      const m = /^(.*\/src\/pages)\/([^/]+\/[^/.]+)\.ts\?screen$/.exec(id);
       if (!m) return null;
-      const view = existsSync(`${m[1]}.vue`) ? `export { default as view } from '${m[1]}.vue';` : '';
-      return `export { default as factory } from '${m[1]}.ts';\n${view}`;
+      const [, pages, name] = m as unknown as [string, string, string];
+      const base = `${pages}/${name}`;
+      this.addWatchFile(`${base}.ts`);
+      const opened = [...readFileSync(`${base}.ts`, 'utf8').matchAll(/['"`]pages\/([A-Za-z]+\/[A-Za-z]+)['"`?]/g)].map((r) => r[1]!);
+      const links = [...new Set(opened)].filter((route) => route !== name && existsSync(`${pages}/${route}.ts`) && existsSync(`${pages}/${route}.vue`));
+      const view = existsSync(`${base}.vue`) ? `export { default as view } from '${base}.vue';` : '';
+      return `export { default as factory } from '${base}.ts';\n${view}\nexport const links = ${JSON.stringify(links.map((r) => `pages/${r}`))};`;
     },
   };
 }
 
 /** The screens the launch opens first: the login screen, or the home tab with a stored login. */
 const FIRST_SCREENS = { login: 'src/pages/login/login', home: 'src/pages/index/index' };
+
 
 /**
  * Lets index.html fetch the first screen's chunks and styles beside the entry, not after it: a small inline
@@ -113,7 +120,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Every browser and web view the app runs in knows modulepreload.
     modulePreload: { polyfill: false },
-    // No manual chunks: each screen module (see screenModules) is a dynamic entry, so the bundler cuts one
-    // chunk per screen with what only that screen uses, and shared chunks for what several screens use.
+    // Each screen module (see screenModules) is a dynamic entry, so the bundler cuts one chunk per screen with
+    // what only that screen uses, and shared chunks for what several screens use. (No manual chunk groups:
+    // with any group the bundler stops keeping the modules the entry shares with the screens in the entry.)
   },
 });
