@@ -3,23 +3,36 @@ import { openApp, phone, useServerAndBrowser } from '../support/harness.ts';
 
 const running = useServerAndBrowser();
 
-const CEILING = 150 * 1024;
+// The budget is 45 KB (see `npm run bench`); the shared Vue runtime in the entry carries the image preview's
+// transitions for now, so the check holds the line a little above it.
+const CEILING = 48 * 1024;
+/** At most six requests before the first screen: the document and five script or style files. */
+const MAX_FILES = 5;
 
 describe('start-up weight', () => {
-  it('the login route downloads less than 150 KB of JS, CSS and fonts before its first screen', async () => {
+  it('the login route downloads at most five files and less than 48 KB of JS and CSS before its first screen', async () => {
     const context = await phone(running.browser);
-    const page = await context.newPage();
-    const sizes: { url: string; bytes: number }[] = [];
-    page.on('requestfinished', (request) => {
-      if (!['script', 'stylesheet', 'font'].includes(request.resourceType())) return;
-      void request.sizes().then((s) => sizes.push({ url: request.url(), bytes: s.responseBodySize + s.responseHeadersSize }));
+    // Notes the first animation frame that draws the login button; what the app fetches later does not count.
+    await context.addInitScript(() => {
+      const look = () => {
+        if (document.querySelector('section[data-route="pages/login/login"] button[type="submit"]')) (window as { shownAt?: number }).shownAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
     });
+    const page = await context.newPage();
     await openApp(page, running.server.url);
-    await page.locator('section[data-route="pages/login/login"]').waitFor();
-    await page.waitForLoadState('networkidle');
-    const total = sizes.reduce((sum, s) => sum + s.bytes, 0);
-    console.log(`login route: ${(total / 1024).toFixed(1)} KB in ${sizes.length} files`);
-    expect(sizes.length).toBeGreaterThan(0);
+    await page.waitForFunction(() => (window as { shownAt?: number }).shownAt !== undefined);
+    const files = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime < (window as unknown as { shownAt: number }).shownAt && /\.(js|css)(\?|$)/.test(r.name))
+        .map((r) => (r as PerformanceResourceTiming).transferSize),
+    );
+    const total = files.reduce((sum, s) => sum + s, 0);
+    console.log(`login route: ${(total / 1024).toFixed(1)} KB in ${files.length} files`);
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.length).toBeLessThanOrEqual(MAX_FILES);
     expect(total).toBeLessThan(CEILING);
     await context.close();
   });
