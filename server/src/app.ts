@@ -240,6 +240,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     else app.post(url, route);
   }
 
+  // A constant reply: a liveness check, and the yardstick of the bench's throughput figures.
+  app.get('/health', async () => ({ status: 'ok' }));
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(MESSAGES.notFound)));
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500;
