@@ -1,4 +1,4 @@
-import type { ReplyEnvelope, ServiceCard, TeamMember, TeamSummary, TradeOrderItem, UserProfile } from '@lanyi/protocol';
+import type { ReplyEnvelope, ServiceCard, TeamMember, TeamSummary, UserProfile } from '@lanyi/protocol';
 import { DOMWrapper, enableAutoUnmount, mount as mountComponent, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
@@ -287,17 +287,6 @@ export const MEMBERS: TeamMember[] = [1, 2].map((n) => ({
   zhituitd_number: n * 100 + 4,
   smrztd_number: n * 100 + 5,
   contributiontd_number: n * 100 + 6,
-}));
-
-/** Trade order cards, every field its own; the second has no picture. */
-export const TRADE_ORDERS: TradeOrderItem[] = [1, 2].map((n) => ({
-  id: 40 + n,
-  mobile: `138****000${n}`,
-  true_name: `卖家${n}`,
-  image_url: n === 1 ? 'http://img.test/seller1.png' : '',
-  price: `${n}25.00`,
-  number: `${n}00.00`,
-  show_name: `状态${n}`,
 }));
 
 /** Customer-service cards; the second number is a number, copied as its text. */

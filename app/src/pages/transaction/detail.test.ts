@@ -1,26 +1,14 @@
 import type { TradeOrderDetail } from '@lanyi/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mount } from '../../../test/harness.ts';
+import { ORDER_DETAIL } from '../../../test/trading.ts';
 import { formatRemaining, secondsLeft } from '../../common/countdown.ts';
 import detail, { buttonOf, buttonsOf, REPORT_TEXT, voucherLine } from './detail.ts';
 
 const INFO = 'api/user/getmcpeanutinfo';
 const NOW = new Date(2026, 11, 22, 10, 30, 0).getTime();
 
-const ORDER: TradeOrderDetail = {
-  id: 41,
-  price: '125.00',
-  number: '100.00',
-  daojishi: 0,
-  true_name: '赵商',
-  mobile: '13800000005',
-  zfb: 'merchant@pay.test',
-  user_true_name: '钱买',
-  user_mobile: '13800000001',
-  status_shangchuan: 0,
-  zfimage_url: '',
-  status_show: [],
-};
+const ORDER = ORDER_DETAIL;
 const orderWith = (more: Partial<TradeOrderDetail>): TradeOrderDetail => ({ ...ORDER, ...more });
 
 /** The detail opened from a list row, its order loaded; the platform clock follows the fake timers. */

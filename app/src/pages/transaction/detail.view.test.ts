@@ -1,26 +1,14 @@
 // @vitest-environment happy-dom
 import type { TradeOrderDetail } from '@lanyi/protocol';
 import { describe, expect, it, vi } from 'vitest';
+import { ORDER_DETAIL } from '../../../test/trading.ts';
 import { showScreen } from '../../../test/views.ts';
 import View from './detail.vue';
 import detail, { REPORT_TEXT } from './detail.ts';
 
 const INFO = 'api/user/getmcpeanutinfo';
 
-const ORDER: TradeOrderDetail = {
-  id: 41,
-  price: '125.00',
-  number: '100.00',
-  daojishi: 0,
-  true_name: '赵商',
-  mobile: '13800000005',
-  zfb: 'merchant@pay.test',
-  user_true_name: '钱买',
-  user_mobile: '13800000001',
-  status_shangchuan: 0,
-  zfimage_url: '',
-  status_show: [],
-};
+const ORDER = ORDER_DETAIL;
 
 const shown = (order: Partial<TradeOrderDetail> = {}) =>
   showScreen('pages/transaction/detail', detail, View, {

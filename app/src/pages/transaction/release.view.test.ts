@@ -10,7 +10,7 @@ describe('sell order form view', () => {
   it('shows today’s price and the lines in order, the password masked', async () => {
     const s = await shown();
     expect(s.valueBeside('今日价格')).toBe('1.25');
-    const labels = [...s.root().querySelectorAll('.label')].map((el) => el.textContent);
+    const labels = [...s.root().querySelectorAll('.caption')].map((el) => el.textContent);
     expect(labels).toEqual(['今日价格', '交易个数', '交易总价', '验证码', '交易密码']);
     expect(s.fieldBeside('交易密码').attributes('type')).toBe('password');
     expect(s.fieldBeside('交易个数').attributes('inputmode')).toBe('numeric');

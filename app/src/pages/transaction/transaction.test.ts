@@ -1,21 +1,12 @@
-import type { TradeOrderItem } from '@lanyi/protocol';
 import { describe, expect, it } from 'vitest';
 import { mount } from '../../../test/harness.ts';
+import { tradeOrders } from '../../../test/trading.ts';
 import transaction from './transaction.ts';
 
 const LIST = 'api/user/getmcpeanutlist';
 const HALL = 'api/user/tradehall';
 
-const order = (n: number): TradeOrderItem => ({
-  id: n,
-  mobile: `138****${String(n).padStart(4, '0')}`,
-  true_name: `卖家${n}`,
-  image_url: `http://img.test/${n}.png`,
-  price: `${n}.00`,
-  number: `${n * 10}.00`,
-  show_name: `状态${n}`,
-});
-const orders = (...ns: number[]) => ns.map(order);
+const orders = tradeOrders;
 
 function shown() {
   const s = mount(transaction);
@@ -139,7 +130,7 @@ describe('trading hall', () => {
     expect(s.nav).toEqual([
       { op: 'open', route: 'pages/transaction/transactionRecord', query: undefined },
       { op: 'open', route: 'pages/transaction/release', query: undefined },
-      { op: 'open', route: 'pages/transaction/detail', query: { id: 3, name: '状态3' } },
+      { op: 'open', route: 'pages/transaction/detail', query: { id: 43, name: '状态3' } },
     ]);
   });
 });

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { opened, showScreen, TRADE_ORDERS } from '../../../test/views.ts';
+import { tradeOrders } from '../../../test/trading.ts';
+import { opened, showScreen } from '../../../test/views.ts';
 import View from './transaction.vue';
 import transaction from './transaction.ts';
 
 const LIST = 'api/user/getmcpeanutlist';
+
+const TRADE_ORDERS = tradeOrders(1, 2);
 
 const shown = () =>
   showScreen('pages/transaction/transaction', transaction, View, {

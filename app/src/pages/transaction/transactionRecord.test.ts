@@ -1,21 +1,12 @@
-import type { TradeOrderItem } from '@lanyi/protocol';
 import { describe, expect, it } from 'vitest';
 import { mount } from '../../../test/harness.ts';
+import { tradeOrders } from '../../../test/trading.ts';
 import transactionRecord from './transactionRecord.ts';
 
 const GOING = 'api/user/getmaichupeanutlist';
 const DONE = 'api/user/getmymcpeanutlist';
 
-const order = (n: number): TradeOrderItem => ({
-  id: n,
-  mobile: `1380000${String(n).padStart(4, '0')}`,
-  true_name: `用户${n}`,
-  image_url: '',
-  price: `${n}.00`,
-  number: `${n}.00`,
-  show_name: `状态${n}`,
-});
-const orders = (...ns: number[]) => ns.map(order);
+const orders = tradeOrders;
 
 function shown() {
   const s = mount(transactionRecord);
@@ -84,6 +75,6 @@ describe('trade records', () => {
     const s = shown();
     s.demand.last().reply({ success: 1, message: '', dataan: orders(1, 2) });
     s.model.detail(s.model.state.datalist[1]!);
-    expect(s.nav).toEqual([{ op: 'open', route: 'pages/transaction/detail', query: { id: 2, name: '状态2' } }]);
+    expect(s.nav).toEqual([{ op: 'open', route: 'pages/transaction/detail', query: { id: 42, name: '状态2' } }]);
   });
 });

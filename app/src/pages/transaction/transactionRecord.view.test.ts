@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { showScreen, TRADE_ORDERS } from '../../../test/views.ts';
+import { tradeOrders } from '../../../test/trading.ts';
+import { showScreen } from '../../../test/views.ts';
 import View from './transactionRecord.vue';
 import transactionRecord from './transactionRecord.ts';
+
+const TRADE_ORDERS = tradeOrders(1, 2);
 
 const shown = () => showScreen('pages/transaction/transactionRecord', transactionRecord, View, { replies: { 'api/user/getmaichupeanutlist': TRADE_ORDERS } });
 
