@@ -55,10 +55,10 @@ async function boot() {
     void StatusBar.setStyle({ style: Style.Dark });
     void StatusBar.setBackgroundColor({ color: '#32BA86' });
     void NativeApp.addListener('backButton', () => {
-      if (pressBack({ nav, overlays }) === 'root') void NativeApp.exitApp();
+      if (pressBack({ nav, overlays, dismissPreview: platform.preview.dismiss }) === 'root') void NativeApp.exitApp();
     });
   } else {
-    syncBrowserHistory({ nav, overlays });
+    syncBrowserHistory({ nav, overlays, dismissPreview: platform.preview.dismiss });
   }
   document.documentElement.dataset.ready = '1';
 }

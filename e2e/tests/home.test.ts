@@ -136,6 +136,8 @@ describe('home and content', () => {
     await home(page).getByRole('button', { name: '实名认证' }).click();
     const standin = page.locator('[data-standin="payment"]');
     await standin.waitFor();
+    // Drawn as a dialog over the app: its style file is allowed by the page's policy.
+    expect(await standin.evaluate((el) => getComputedStyle(el).position)).toBe('fixed');
     await shot(page, 'payment-standin');
     await standin.getByRole('button', { name: '成功' }).click();
     await expect.poll(() => toastText(page)).toBe('支付成功');

@@ -151,6 +151,11 @@ describe('coin trading', () => {
     await expect.poll(() => toast(buyer).count(), { timeout: 5000 }).toBe(0);
     await buyer.waitForTimeout(400);
     await shot(buyer, 'trading-voucher-preview');
+    // Back closes the preview and nothing else; the close mark closes a second one.
+    await buyer.goBack();
+    await expect.poll(() => buyer.locator('.lanyi-preview').isVisible()).toBe(false);
+    await expect.poll(() => topRoute(buyer)).toBe(DETAIL);
+    await detail.getByRole('button', { name: '点击查看' }).click();
     await buyer.locator('.lanyi-preview .van-image-preview__close-icon').click();
     await expect.poll(() => buyer.locator('.lanyi-preview').isVisible()).toBe(false);
 

@@ -9,6 +9,7 @@ import type {
   PaymentFacility,
   Platform,
   PlatformName,
+  PreviewFacility,
   ShareFacility,
   SignInFacility,
   StorageFacility,
@@ -182,6 +183,7 @@ export async function createCapacitorPlatform(ui: OverlayFacility): Promise<Plat
     device = { platform: () => name, uuid: () => identifier, info: () => Promise.resolve({ uuid: identifier }) };
   }
 
+  let loadedPreview: PreviewFacility | null = null;
   const poster = onFirstUse<Pick<CanvasFacility, 'draw' | 'exportImage'>>(() => import('./canvas.ts').then((m) => m.posterCanvas), ['draw', 'exportImage']);
 
   return {
@@ -228,9 +230,14 @@ export async function createCapacitorPlatform(ui: OverlayFacility): Promise<Plat
     preview: {
       previewImages: (urls, current) =>
         void import('./preview.ts').then(
-          ({ preview }) => preview.previewImages(urls, current),
+          ({ preview }) => {
+            loadedPreview = preview;
+            preview.previewImages(urls, current);
+          },
           (error: unknown) => console.warn('image preview failed to load', error),
         ),
+      // Nothing shows before the first preview has loaded.
+      dismiss: () => loadedPreview?.dismiss() ?? false,
     },
     log: (...parts) => console.log('[岚驿]', ...parts),
   };

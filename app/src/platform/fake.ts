@@ -116,7 +116,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       exportImage: (canvasId) => deferred('canvas.exportImage', canvasId),
       screenWidth: () => options.screenWidth ?? 375,
     },
-    preview: { previewImages: (urls, current) => void fake.previews.push({ urls, current }) },
+    preview: { previewImages: (urls, current) => void fake.previews.push({ urls, current }), dismiss: () => false },
     events: [],
     modals: [],
     loading: false,

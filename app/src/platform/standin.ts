@@ -1,4 +1,5 @@
 // The browser's development stand-ins for the payment, WeChat sign-in and share plugins.
+import './standin.css';
 
 export type StandInChoice = 'success' | 'fail' | 'cancel';
 
@@ -16,21 +17,6 @@ export class StandInError extends Error {
   }
 }
 
-const STYLE_ID = 'lanyi-standin-style';
-const STYLE = `
-.lanyi-standin{position:fixed;inset:0;z-index:10000;display:flex;align-items:center;justify-content:center;padding:24px;background:rgba(0,0,0,.45);font-family:inherit}
-.lanyi-standin-card{width:100%;max-width:320px;border-radius:14px;background:#fff;box-shadow:0 10px 30px rgba(0,0,0,.25);overflow:hidden;color:#222}
-.lanyi-standin-badge{display:block;padding:8px 16px;background:#fff4e0;color:#a15c00;font-size:12px;text-align:center}
-.lanyi-standin-title{margin:16px 16px 6px;font-size:17px;font-weight:600;text-align:center}
-.lanyi-standin-text{margin:0 16px 8px;color:#666;font-size:13px;line-height:1.5;text-align:center}
-.lanyi-standin-detail{margin:0 16px 14px;padding:8px 10px;max-height:96px;overflow:auto;border-radius:8px;background:#f5f6f8;color:#444;font:12px/1.5 ui-monospace,SFMono-Regular,Menlo,monospace;white-space:pre-wrap;word-break:break-all}
-.lanyi-standin-picture{display:block;width:150px;margin:0 auto 14px;border-radius:6px;box-shadow:0 1px 6px rgba(0,0,0,.2)}
-.lanyi-standin-actions{display:flex;border-top:1px solid #eee}
-.lanyi-standin-actions button{flex:1;height:48px;border:0;background:none;font-size:16px;color:#555}
-.lanyi-standin-actions button+button{border-left:1px solid #eee}
-.lanyi-standin-actions button[data-choice="success"]{color:#31b985;font-weight:600}
-.lanyi-standin-actions button[data-choice="fail"]{color:#e0664b}
-`;
 
 export interface StandInDialog {
   kind: 'payment' | 'signin' | 'share';
@@ -48,12 +34,6 @@ const CAPTIONS: Record<StandInChoice, string> = { cancel: '取消', fail: '失�
 
 /** A plain-DOM dialog of a development stand-in; resolves with the tester's choice. */
 export function showStandIn(dialog: StandInDialog): Promise<StandInChoice> {
-  if (!document.getElementById(STYLE_ID)) {
-    const style = document.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = STYLE;
-    document.head.append(style);
-  }
   return new Promise((resolve) => {
     const root = document.createElement('div');
     root.className = 'lanyi-standin';

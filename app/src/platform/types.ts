@@ -134,6 +134,8 @@ export interface CanvasFacility {
 /** Full-screen preview of pictures. */
 export interface PreviewFacility {
   previewImages(urls: readonly string[], current?: string): void;
+  /** Closes the preview if one shows; true when it did (a back press then does nothing else). */
+  dismiss(): boolean;
 }
 
 export interface Platform {

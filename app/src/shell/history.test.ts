@@ -52,6 +52,22 @@ describe('back', () => {
   });
 });
 
+describe('back over a picture preview', () => {
+  it('closes the preview and stays on the screen', async () => {
+    const ctx = await setup();
+    let open = true;
+    const dismissPreview = () => {
+      const was = open;
+      open = false;
+      return was;
+    };
+    expect(pressBack({ ...ctx, dismissPreview })).toBe('dialog');
+    await ctx.nav.idle();
+    expect(ctx.nav.top()?.route).toBe('pages/platform/platform');
+    expect(pressBack({ ...ctx, dismissPreview })).toBe('back');
+  });
+});
+
 describe('route in the address', () => {
   it.each([
     ['#/pages/mine/mytask?x=1', { route: 'pages/mine/mytask', query: { x: '1' } }],

@@ -6,13 +6,19 @@ import { buildRoute, isRoute, parseRoute, type Query, type Route } from './pages
 export interface BackContext {
   nav: Navigator<unknown>;
   overlays: Overlays;
+  /** Closes a full-screen picture preview if one shows; true when it did. */
+  dismissPreview?(): boolean;
 }
 
 export type BackOutcome = 'ignored' | 'dialog' | 'back' | 'root';
 
-/** One press of back (browser or Android): ignored behind the loading indicator; a dialog answers cancel where it can. */
-export function pressBack({ nav, overlays }: BackContext): BackOutcome {
+/**
+ * One press of back (browser or Android): ignored behind the loading indicator; a picture preview closes;
+ * a dialog answers cancel where it can.
+ */
+export function pressBack({ nav, overlays, dismissPreview }: BackContext): BackOutcome {
   if (overlays.isLoading()) return 'ignored';
+  if (dismissPreview?.()) return 'dialog';
   if (overlays.state.modals.length) {
     overlays.back();
     return 'dialog';
