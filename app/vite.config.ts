@@ -56,9 +56,8 @@ function screenModules(): VitePlugin {
   };
 }
 
-/** The screens the launch opens first: the login screen, or the home tab with a stored login. */
+/** The screens the launch opens first: the login screen (part of the entry, so nothing to add), or the home tab. */
 const FIRST_SCREENS = { login: 'src/pages/login/login', home: 'src/pages/index/index' };
-
 
 /**
  * Lets index.html fetch the first screen's chunks and styles beside the entry, not after it: a small inline

@@ -62,13 +62,15 @@
     return null;
   }
 
-  function frame(ts) {
+  function frame() {
+    // The time the frame's work runs, not its nominal start: after a long task that start lies before the task.
+    const at = performance.now();
     for (const w of watches) {
       if (w.done) continue;
       const els = w.parts.map(shown);
       if (els.every(Boolean)) {
         w.done = true;
-        reported[w.name] = { at: ts, touchAt: w.afterTouch ? touchAt : null };
+        reported[w.name] = { at, touchAt: w.afterTouch ? touchAt : null };
         console.debug('__bench ' + JSON.stringify({ name: w.name }));
       }
     }

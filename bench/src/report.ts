@@ -84,7 +84,7 @@ export function render(samples: Samples, loads: Record<string, LoadFigure>, runs
       `${kb(code)} in ${count(samples.median(`${prefix}.code.files`))} files`,
       range(`${prefix}.code.bytes`, (v) => (v / KB).toFixed(1)),
       '',
-      `${count(samples.median(`${prefix}.requests`))} requests in all; pictures and fonts ${kb(samples.median(`${prefix}.media.bytes`))} in ${count(samples.median(`${prefix}.media.files`))}`,
+      `${count(samples.median(`${prefix}.requests`))} requests besides pictures and fonts; pictures and fonts ${kb(samples.median(`${prefix}.media.bytes`))} in ${count(samples.median(`${prefix}.media.files`))}`,
       budget,
       budget ? met(ok) : '',
     ]);
@@ -148,7 +148,7 @@ export function render(samples: Samples, loads: Record<string, LoadFigure>, runs
 }
 
 /** The machine and the conditions, for the table's heading. */
-export function machine(floorBytes: number): string {
+export function machine(floorBytes: number, command: string): string {
   let chromium = 'Chromium';
   try {
     chromium = execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
@@ -157,6 +157,7 @@ export function machine(floorBytes: number): string {
   }
   const cpu = cpus();
   return [
+    `Command: \`${command}\`.`,
     `Machine: ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${cpu.length} threads, ${Math.round(totalmem() / 1024 ** 3)} GB; ${type()} ${release()}; Node ${process.version}; ${chromium}.`,
     `Pages: a fresh context each, empty cache, ${CONDITIONS.width}x${CONDITIONS.height} at 2x, CPU ${CONDITIONS.cpuSlowdown}x slower, ${CONDITIONS.roundTripMs} ms round trip, ` +
       `${CONDITIONS.downMbit}/${CONDITIONS.upMbit} Mbit/s; the floor page is ${(floorBytes / KB).toFixed(1)} KB of HTML. ` +

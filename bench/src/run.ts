@@ -56,7 +56,7 @@ const kind = (r: Resource) =>
           ? 'font'
           : 'other';
 
-/** What had arrived by `at`: JS and CSS, pictures and fonts, and every request. */
+/** What had arrived by `at`: JS and CSS, pictures and fonts, and the other requests. */
 function arrived(resources: Resource[], at: number, samples: Samples, prefix: string) {
   const before = resources.filter((r) => r.end <= at);
   const sum = (list: Resource[]) => list.reduce((n, r) => n + r.bytes, 0);
@@ -66,7 +66,8 @@ function arrived(resources: Resource[], at: number, samples: Samples, prefix: st
   samples.add(`${prefix}.code.files`, code.length);
   samples.add(`${prefix}.media.bytes`, sum(media));
   samples.add(`${prefix}.media.files`, media.length);
-  samples.add(`${prefix}.requests`, before.length);
+  // Requests as the budget counts them: the document, scripts, styles and calls; pictures and fonts apart.
+  samples.add(`${prefix}.requests`, before.length - media.length);
 }
 
 const storage = (content: Content) => ({
@@ -232,7 +233,7 @@ async function main() {
       indexauth: await load(server, formRequest(server, 'api/auth/indexauth', { user_id }, code), true),
     };
     const table = render(samples, loads, RUNS);
-    const header = machine(site.floorBytes);
+    const header = machine(site.floorBytes, ['npm run bench', ...(process.argv.length > 2 ? ['--', ...process.argv.slice(2)] : [])].join(' '));
     console.log(`\n${header}\n\n${table}`);
     if (arg('--readme') >= 0) {
       writeReadme(header, table);
