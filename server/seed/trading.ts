@@ -15,7 +15,7 @@ import {
   submitVoucher,
   takeOrder,
 } from '../src/domain/trading.ts';
-import { storeUpload } from '../src/domain/uploads.ts';
+import { storeUpload, type UploadSettings } from '../src/domain/uploads.ts';
 import { CONTENT_DIR } from '../src/routes/content.ts';
 
 const MERCHANT = '13800000005';
@@ -23,8 +23,9 @@ const DEMO = '13800000001';
 const NAVIGATOR = '13800000000';
 
 /** Where an order ends up; `lost` is an appeal the operator decided for the seller. */
-type Fate = 'posted' | 'taken' | 'paid' | 'appealed' | 'reported' | 'done' | 'cancelled' | 'lost';
+export type Fate = 'posted' | 'taken' | 'paid' | 'appealed' | 'reported' | 'done' | 'cancelled' | 'lost';
 
+/** An order of the plan, its users by mobile. */
 interface Planned {
   seller: string;
   buyer?: string;
@@ -99,22 +100,51 @@ function seedOrders(db: DB, config: Config, now: Date): void {
     if (coins > 0) transfer(db, [{ from: 'issuance', to: id(mobile), unit: 'integral', amount: coins * 100, remark: '挂单备货' }], stock);
   }
 
-  for (const { seller: sellerMobile, buyer: buyerMobile, coins, fate } of orders) {
-    const [seller, buyer] = [id(sellerMobile), buyerMobile ? id(buyerMobile) : 0];
-    const order = postOrder(db, seller, coins * 100, priceOf(coins * 100, price), tick());
-    if (fate === 'posted') continue;
-    if (fate === 'cancelled') {
-      cancelOrder(db, order, seller, tick());
-      continue;
-    }
-    takeOrder(db, order, buyer, fate === 'taken' ? recent : tick(), payMs);
-    if (fate === 'taken') continue;
-    const at = tick();
-    const upload = storeUpload(db, config, buyer, 'voucher', { buffer: voucher, filename: 'voucher.png', mimetype: 'image/png' }, at);
-    submitVoucher(db, order, buyer, { name: upload.name, path: upload.url }, at);
-    if (fate === 'done') confirmOrder(db, order, seller, tick());
-    if (fate === 'appealed' || fate === 'lost') appealOrder(db, order, buyer, tick());
-    if (fate === 'reported') reportOrder(db, order, seller, tick());
-    if (fate === 'lost') resolveOrder(db, order, 'seller', tick());
+  for (const { seller, buyer, coins, fate } of orders) {
+    const steps = { voucher, payMs, at: tick, takenAt: fate === 'taken' ? recent : undefined };
+    orderTo(db, config, { seller: id(seller), buyer: buyer ? id(buyer) : 0, coins, unitPrice: price, fate }, steps);
   }
+}
+
+/** The buyer pays: the voucher picture is stored as theirs and handed in for the order. */
+export function payOrder(db: DB, settings: UploadSettings, orderId: number, buyerId: number, voucher: Buffer, at: Date): void {
+  const upload = storeUpload(db, settings, buyerId, 'voucher', { buffer: voucher, filename: 'voucher.png', mimetype: 'image/png' }, at);
+  submitVoucher(db, orderId, buyerId, { name: upload.name, path: upload.url }, at);
+}
+
+/** An order of `coins` coins at `unitPrice` a coin, and where it ends up; the buyer is unused for a fate that has none. */
+export interface OrderPlan {
+  seller: number;
+  buyer: number;
+  coins: number;
+  unitPrice: number;
+  fate: Fate;
+}
+
+/** How the steps of an order go: each at the next `at()`, the taking at `takenAt` where given. */
+export interface OrderSteps {
+  voucher: Buffer;
+  payMs: number;
+  at: () => Date;
+  takenAt?: Date | undefined;
+}
+
+/** Posts the order and takes it through the steps that bring it to its fate; its id. */
+export function orderTo(db: DB, settings: UploadSettings, plan: OrderPlan, steps: OrderSteps): number {
+  const { seller, buyer, coins, fate } = plan;
+  const { at } = steps;
+  const order = postOrder(db, seller, coins * 100, priceOf(coins * 100, plan.unitPrice), at());
+  if (fate === 'posted') return order;
+  if (fate === 'cancelled') {
+    cancelOrder(db, order, seller, at());
+    return order;
+  }
+  takeOrder(db, order, buyer, steps.takenAt ?? at(), steps.payMs);
+  if (fate === 'taken') return order;
+  payOrder(db, settings, order, buyer, steps.voucher, at());
+  if (fate === 'done') confirmOrder(db, order, seller, at());
+  if (fate === 'appealed' || fate === 'lost') appealOrder(db, order, buyer, at());
+  if (fate === 'reported') reportOrder(db, order, seller, at());
+  if (fate === 'lost') resolveOrder(db, order, 'seller', at());
+  return order;
 }

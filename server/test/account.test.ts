@@ -15,7 +15,7 @@ import { Refusal } from '../src/domain/refusal.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { IMAGE_LIMIT, sniffImage, storeUpload } from '../src/domain/uploads.ts';
 import { codeSentTo, otherCode } from './account-helpers.ts';
-import { encodeForm, FIXED_NOW, openCall, SECRET, snapshot, startTestServer, type TestServer, userId } from './helpers.ts';
+import { encodeForm, FIXED_NOW, openCall, refusalOf, SECRET, snapshot, startTestServer, startWithDemo, type TestServer, userId } from './helpers.ts';
 
 describe('login and sessions', () => {
   let t: TestServer;
@@ -144,16 +144,6 @@ describe('verification codes', () => {
 
   const spend = (check: Partial<CodeCheck> & Pick<CodeCheck, 'purpose' | 'target' | 'verificationId' | 'code'>) =>
     consumeCode(t.db, { now: new Date(clock), maxTries: 3, ...check });
-
-  const refusalOf = (run: () => unknown): string | null => {
-    try {
-      run();
-      return null;
-    } catch (err) {
-      if (err instanceof Refusal) return err.message;
-      throw err;
-    }
-  };
 
   describe('issueCode', () => {
     it('sends six digits to the mobile and stores only a hash under an unguessable id', async () => {
@@ -738,8 +728,7 @@ describe('avatar', () => {
   let t: TestServer;
   let demo: LoginRecord;
   beforeAll(async () => {
-    t = await startTestServer();
-    demo = await t.loginAs('13800000001');
+    ({ t, demo } = await startWithDemo());
   });
   afterAll(() => t.close());
 
@@ -854,26 +843,17 @@ describe('stored uploads', () => {
   afterEach(() => t.close());
 
   const files = () => readdirSync(t.config.uploadsDir).sort();
-  const refusal = (run: () => unknown) => {
-    try {
-      run();
-      return null;
-    } catch (err) {
-      if (err instanceof Refusal) return err.message;
-      throw err;
-    }
-  };
 
   it('keeps each user under UPLOAD_QUOTA_MB, vouchers and avatar together; a refused upload stores nothing', () => {
     storeUpload(t.db, t.config, user, 'voucher', picture(400 * KB));
     storeUpload(t.db, t.config, user, 'avatar', picture(400 * KB));
     // Exactly at the quota is fine.
-    expect(refusal(() => storeUpload(t.db, t.config, user, 'voucher', picture(224 * KB)))).toBeNull();
+    expect(refusalOf(() => storeUpload(t.db, t.config, user, 'voucher', picture(224 * KB)))).toBeNull();
     const before = { files: files(), rows: t.db.prepare('SELECT * FROM uploads ORDER BY name').all() };
-    expect(refusal(() => storeUpload(t.db, t.config, user, 'voucher', picture(9)))).toBe('您上传的图片已达存储上限');
+    expect(refusalOf(() => storeUpload(t.db, t.config, user, 'voucher', picture(9)))).toBe('您上传的图片已达存储上限');
     expect({ files: files(), rows: t.db.prepare('SELECT * FROM uploads ORDER BY name').all() }).toEqual(before);
     // Another user has a quota of their own.
-    expect(refusal(() => storeUpload(t.db, t.config, other, 'voucher', picture(1000 * KB)))).toBeNull();
+    expect(refusalOf(() => storeUpload(t.db, t.config, other, 'voucher', picture(1000 * KB)))).toBeNull();
   });
 
   it('lets a new avatar replace the old one at the quota, since the old one goes', async () => {

@@ -10,6 +10,7 @@ import type { CallContext, Handlers } from '../src/call.ts';
 import { LIMIT_SETTING_NAMES, loadConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
 import { ledgerProblems } from '../src/domain/ledger.ts';
+import { Refusal } from '../src/domain/refusal.ts';
 import { MemoryOutbox } from '../src/sms.ts';
 
 export const SECRET = 'Lanyi-test-secret-0123456789abc';
@@ -128,6 +129,12 @@ export async function startTestServer(
   return server;
 }
 
+/** A suite's server as `startTestServer` makes it, with the demo user (13800000001) logged in. */
+export async function startWithDemo(options?: Parameters<typeof startTestServer>[0]): Promise<{ t: TestServer; demo: LoginRecord }> {
+  const t = await startTestServer(options);
+  return { t, demo: await t.loginAs('13800000001') };
+}
+
 export interface Part {
   name: string;
   value?: string;
@@ -161,6 +168,17 @@ export function userId(db: DB, mobile: string): number {
 /** Fails the test unless the ledger is sound: balances equal their entries' sums, only issuance below zero, batches balanced. */
 export function ledgerConsistent(db: DB): void {
   expect(ledgerProblems(db)).toEqual([]);
+}
+
+/** The message of the refusal `run` throws, or null when it returns; any other error goes on. */
+export function refusalOf(run: () => unknown): string | null {
+  try {
+    run();
+    return null;
+  } catch (err) {
+    if (err instanceof Refusal) return err.message;
+    throw err;
+  }
 }
 
 /** Rows of every table that a refused call must leave alone. */

@@ -5,15 +5,23 @@ import { MESSAGES } from '../src/app.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 import { hourTextIn } from '../src/domain/time.ts';
 import { ok } from '../src/reply.ts';
-import { FIXED_NOW, SECRET, encodeForm, snapshot, startTestServer, type TestServer } from './helpers.ts';
+import { FIXED_NOW, SECRET, encodeForm, snapshot, startTestServer, startWithDemo, type TestServer } from './helpers.ts';
 
 const HOUR = 3600_000;
+/** A token made this many hours from the server's own, and whether it passes. */
+const TOKEN_WINDOW: [string, number, boolean][] = [
+  ['the previous hour', -1, true],
+  ['the current hour', 0, true],
+  ['the next hour', 1, true],
+  ['two hours before', -2, false],
+  ['two hours after', 2, false],
+];
+
 let t: TestServer;
 let demo: LoginRecord;
 
 beforeAll(async () => {
-  t = await startTestServer({ env: { UPDATE_VERSION_CODE: '3', UPDATE_URL: 'https://example.com/lanyi.apk' } });
-  demo = await t.loginAs('13800000001');
+  ({ t, demo } = await startWithDemo({ env: { UPDATE_VERSION_CODE: '3', UPDATE_URL: 'https://example.com/lanyi.apk' } }));
 });
 afterAll(() => t.close());
 
@@ -26,13 +34,7 @@ function expectCleanFailure(reply: { body: object; text: string }, message: stri
 }
 
 describe('token', () => {
-  it.each([
-    ['the previous hour', -1, true],
-    ['the current hour', 0, true],
-    ['the next hour', 1, true],
-    ['two hours before', -2, false],
-    ['two hours after', 2, false],
-  ])('a token of %s is %s', async (_case, hours, accepted) => {
+  it.each(TOKEN_WINDOW)('a token of %s is %s', async (_case, hours, accepted) => {
     t.setNow(FIXED_NOW);
     const reply = await personal(new Date(FIXED_NOW.getTime() + hours * HOUR));
     if (accepted) expect(reply.body.success).toBe(1);
@@ -197,13 +199,7 @@ describe('token across time zones', () => {
   const send = (server: TestServer, token: string) => server.form('api/user/verification', [['mobile', '13800000001'], ['token', token]], { noToken: true });
   const utc = (...parts: [number, number, number, number, number, number]) => new Date(Date.UTC(...parts));
 
-  it.each([
-    ['the previous hour', -1, true],
-    ['the current hour', 0, true],
-    ['the next hour', 1, true],
-    ['two hours before', -2, false],
-    ['two hours after', 2, false],
-  ])('takes a Shanghai phone token of %s (%i h): %s', async (_case, hours, accepted) => {
+  it.each(TOKEN_WINDOW)('takes a Shanghai phone token of %s (%i h): %s', async (_case, hours, accepted) => {
     const now = utc(2024, 4, 10, 2, 30, 0);
     z.setNow(now);
     const reply = await send(z, phoneToken(new Date(now.getTime() + hours * HOUR), 'Asia/Shanghai'));

@@ -10,14 +10,13 @@ import { teamFigures } from '../src/domain/team.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { registerInvitePages } from '../src/routes/personal.ts';
 import { DEMO_USERS } from '../seed/demo.ts';
-import { FIXED_NOW, startTestServer, type TestServer, userId } from './helpers.ts';
+import { FIXED_NOW, startTestServer, startWithDemo, type TestServer, userId } from './helpers.ts';
 
 describe('personal centre', () => {
   let t: TestServer;
   let demo: LoginRecord;
   beforeAll(async () => {
-    t = await startTestServer();
-    demo = await t.loginAs('13800000001');
+    ({ t, demo } = await startWithDemo());
   });
   afterAll(() => t.close());
 

@@ -20,13 +20,13 @@ import {
   priceOf,
   reportOrder,
   resolveOrder,
-  submitVoucher,
   takeOrder,
   type Action,
   type Role,
 } from '../src/domain/trading.ts';
 import { LABELS } from '../src/domain/tradeViews.ts';
-import { storeUpload } from '../src/domain/uploads.ts';
+import { orderTo, payOrder } from '../seed/trading.ts';
+import { codeSentTo, otherCode } from './account-helpers.ts';
 import { FIXED_NOW, ledgerConsistent, multipartBody, SECRET, startTestServer, type TestServer } from './helpers.ts';
 
 const PAY_MINUTES = 10;
@@ -48,10 +48,6 @@ interface Body<T> {
 }
 
 let mobiles = 0;
-
-/** The code in the newest text message to the mobile, and one that is not it. */
-const codeSentTo = (t: TestServer, mobile: string) => /验证码(\d{6})/.exec(t.sms.to(mobile)[0]?.text ?? '')?.[1] ?? '';
-const otherCode = (code: string) => (code === '000000' ? '000001' : '000000');
 
 /** A verified user with an Alipay account, a transaction password and `coins` coins, logged in. */
 async function trader(t: TestServer, name: string, { coins = 1000, verified = true } = {}): Promise<Trader> {
@@ -133,27 +129,9 @@ type Setup = (typeof SETUPS)[number];
 
 /** A fresh order of 10 coins from `seller`, brought to `setup` (with `buyer` where one is needed). */
 function orderIn(t: TestServer, setup: Setup, seller: Trader, buyer: Trader): number {
-  const { db } = t;
   const now = t.now();
-  const id = postOrder(db, seller.id, 10_00, priceOf(10_00, 2_50), now);
-  if (setup === 'posted') return id;
-  if (setup === 'cancelled') {
-    cancelOrder(db, id, seller.id, now);
-    return id;
-  }
-  takeOrder(db, id, buyer.id, now, PAY_MS);
-  if (setup === 'taken') return id;
-  const upload = storeUpload(db, t.config, buyer.id, 'voucher', { buffer: PNG, filename: 'v.png', mimetype: 'image/png' }, now);
-  submitVoucher(db, id, buyer.id, { name: upload.name, path: upload.url }, now);
-  if (setup === 'paid') return id;
-  if (setup === 'done') confirmOrder(db, id, seller.id, now);
-  if (setup === 'appealed') appealOrder(db, id, buyer.id, now);
-  if (setup === 'reported') reportOrder(db, id, seller.id, now);
-  if (setup === 'cancelled after an appeal') {
-    appealOrder(db, id, seller.id, now);
-    resolveOrder(db, id, 'seller', now);
-  }
-  return id;
+  const fate = setup === 'cancelled after an appeal' ? 'lost' : setup;
+  return orderTo(t.db, t.config, { seller: seller.id, buyer: buyer.id, coins: 10, unitPrice: 2_50, fate }, { voucher: PNG, payMs: PAY_MS, at: () => now });
 }
 
 describe('trading over HTTP', () => {
@@ -709,10 +687,7 @@ describe('coins are never created or lost', () => {
               if (c.kind === 'confirm') confirmOrder(db, id, who, now());
               if (c.kind === 'appeal') appealOrder(db, id, who, now());
               if (c.kind === 'report') reportOrder(db, id, who, now());
-              if (c.kind === 'submit') {
-                const upload = storeUpload(db, settings, who, 'voucher', { buffer: PNG, filename: 'v.png', mimetype: 'image/png' }, now());
-                submitVoucher(db, id, who, { name: upload.name, path: upload.url }, now());
-              }
+              if (c.kind === 'submit') payOrder(db, settings, id, who, PNG, now());
             }
           } catch (err) {
             if (!(err instanceof Refusal)) throw err;

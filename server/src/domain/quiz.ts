@@ -1,3 +1,4 @@
+import type { QuizQuestion } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
 import { insertCompletion, questionsOnDuty, quizDoneOn, type QuestionRow } from '../db/tasks.ts';
 import { formatAmount, transfer, type Unit } from './ledger.ts';
@@ -19,15 +20,8 @@ export const QUIZ_REMARK = '答题奖励';
 
 const DONE_TODAY = '今日答题已完成，请明天再来';
 
-export interface QuizItem {
-  number: number;
-  name: string;
-  answer1: string;
-  answer2: string;
-  answer3: string;
-  answer4: string;
-  true_answer: string;
-}
+/** A question of a run as the client gets it; its number counts down to 1. */
+export type QuizItem = QuizQuestion & { number: number };
 
 /** Fisher–Yates on a copy; `random` returns [0, 1). */
 function shuffled<T>(items: readonly T[], random: () => number): T[] {

@@ -51,7 +51,7 @@ export interface StoredUpload {
   url: string;
 }
 
-type UploadSettings = Pick<Config, 'uploadsDir' | 'uploadQuotaBytes'>;
+export type UploadSettings = Pick<Config, 'uploadsDir' | 'uploadQuotaBytes'>;
 
 /**
  * Checks an uploaded picture and stores it for the user under a fresh random name (served at
