@@ -1,80 +1,22 @@
-import { afterAll, beforeAll } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { ROOT, resolveSecret } from '../../scripts/settings.ts';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { ROOT } from '../../scripts/settings.ts';
 import { findChromium } from '../../scripts/chromium.ts';
-import { makeToken } from '../../protocol/src/token.ts';
+import { formBody, startServerProcess, type ServerProcess } from '../../scripts/referenceServer.ts';
 import { LIMIT_SETTING_NAMES } from '../../server/src/config.ts';
 
-export interface RunningServer {
-  url: string;
-  dataDir: string;
-  stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+export type RunningServer = ServerProcess;
 
 /** The reference server on a fresh temporary database, with DEV_MODE on and the built app. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanyi-e2e-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(ROOT, 'app/dist'),
-      DEV_MODE: '1',
-      API_TOKEN_SECRET: resolveSecret(),
-      // Attempt limits no browser test reaches.
-      ...Object.fromEntries(LIMIT_SETTING_NAMES.map((name) => [name, '100000/1m'])),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+export function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  return startServerProcess({
+    staticDir: join(ROOT, 'app/dist'),
+    prefix: 'lanyi-e2e-',
+    // Attempt limits no browser test reaches.
+    env: { DEV_MODE: '1', ...Object.fromEntries(LIMIT_SETTING_NAMES.map((name) => [name, '100000/1m'])), ...env },
   });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${output}`);
-    try {
-      const res = await fetch(`${url}api/user/gengxin`);
-      if (res.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start: ${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -147,10 +89,9 @@ export async function apiCall(
   fields: Record<string, string | number>,
   login?: { authorization_code: string },
 ): Promise<{ success: number | string; message: string; dataan?: unknown }> {
-  const body = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token: makeToken(new Date(), resolveSecret()) });
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (login) headers.Authorization = `Bearer ${login.authorization_code}`;
-  const res = await fetch(`${server.url}${path}`, { method: 'POST', body: body.toString(), headers });
+  const res = await fetch(`${server.url}${path}`, { method: 'POST', body: formBody(fields, server.secret), headers });
   return (await res.json()) as { success: number | string; message: string; dataan?: unknown };
 }
 
@@ -163,6 +104,26 @@ export async function loggedIn(page: Page, url: string, mobile: string, password
 
 /** The screen shown on top. */
 export const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`);
+
+/**
+ * Opens the invitation screen and waits for its poster: the QR code drawn over the background, so the
+ * code's corner is a grey (dark or light) opaque pixel and not the background's colour. The canvas.
+ */
+export async function drawnPoster(page: Page, url: string): Promise<Locator> {
+  await openApp(page, url, 'pages/invitation/invitation');
+  const poster = screen(page, 'pages/invitation/invitation').locator('canvas');
+  await expect
+    .poll(() =>
+      poster.evaluate((c: HTMLCanvasElement) => {
+        const g = c.getContext('2d')!;
+        const scale = c.width / 750;
+        const corner = g.getImageData(Math.round(250 * scale), Math.round(660 * scale), 1, 1).data;
+        return corner[3] === 255 && corner[0] === corner[1] && corner[1] === corner[2];
+      }),
+    )
+    .toBe(true);
+  return poster;
+}
 
 /** Pulls the visible screen down with a finger, as a user does to refresh it. */
 export async function pullDown(page: Page): Promise<void> {

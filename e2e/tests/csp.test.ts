@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO, loggedIn, openApp, screen, shot, topRoute, useServerAndBrowser } from '../support/harness.ts';
+import { DEMO, drawnPoster, loggedIn, openApp, screen, shot, topRoute, useServerAndBrowser } from '../support/harness.ts';
 
 // The server keeps UTC, as servers do; the phones below keep Chinese time.
 const running = useServerAndBrowser({ TZ: 'UTC' });
@@ -50,18 +50,7 @@ describe('the app under its content policy', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/platform/platform');
 
     // The invitation poster: background, avatar and QR picture drawn on the canvas, which exports.
-    await openApp(page, running.server.url, 'pages/invitation/invitation');
-    const poster = screen(page, 'pages/invitation/invitation').locator('canvas');
-    await expect
-      .poll(() =>
-        poster.evaluate((c: HTMLCanvasElement) => {
-          const g = c.getContext('2d')!;
-          const scale = c.width / 750;
-          const corner = g.getImageData(Math.round(250 * scale), Math.round(660 * scale), 1, 1).data;
-          return corner[3] === 255 && corner[0] === corner[1] && corner[1] === corner[2];
-        }),
-      )
-      .toBe(true);
+    const poster = await drawnPoster(page, running.server.url);
     expect(await poster.evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png').length)).toBeGreaterThan(10_000);
     await shot(page, 'csp-poster');
     expect(await refused(page)).toEqual([]);

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   DEMO,
   addressQuery,
+  drawnPoster,
   loggedIn,
   openApp,
   phone,
@@ -112,19 +113,7 @@ describe('personal centre', () => {
     const page = await (await phone(running.browser)).newPage();
     const calls = countCalls(page);
     await loggedIn(page, running.server.url, '13800000005');
-    await openApp(page, running.server.url, 'pages/invitation/invitation');
-    const poster = screen(page, 'pages/invitation/invitation').locator('canvas');
-    // The QR code is drawn over the background: its centre is dark or light, not the background's colour.
-    await expect
-      .poll(() =>
-        poster.evaluate((c: HTMLCanvasElement) => {
-          const g = c.getContext('2d')!;
-          const scale = c.width / 750;
-          const corner = g.getImageData(Math.round(250 * scale), Math.round(660 * scale), 1, 1).data;
-          return corner[3] === 255 && corner[0] === corner[1] && corner[1] === corner[2];
-        }),
-      )
-      .toBe(true);
+    await drawnPoster(page, running.server.url);
     await shot(page, 'invitation');
     await page.getByRole('button', { name: '发送好友' }).click();
     const standin = page.locator('[data-standin="share"]');
