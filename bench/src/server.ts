@@ -1,8 +1,9 @@
 // The reference server as the browser tests start it (on loopback, a fresh temporary database with the demo
 // data), here serving the bench's site, with development routes off; and the calls the bench makes itself.
 import { apiCall as call, startServer as startTestServer, type RunningServer } from '../../e2e/support/harness.ts';
-import { makeToken } from '../../protocol/src/token.ts';
 import { resolveSecret } from '../../scripts/settings.ts';
+
+export { formBody } from '../../scripts/referenceServer.ts';
 
 export interface BenchServer extends RunningServer {
   secret: string;
@@ -17,11 +18,6 @@ export interface Reply {
   success: unknown;
   message?: string;
   dataan?: unknown;
-}
-
-/** A form body as the app sends it: the fields in order, then `token`. */
-export function formBody(fields: Record<string, string | number>, secret: string): string {
-  return new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token: makeToken(new Date(), secret) }).toString();
 }
 
 export function apiCall(server: BenchServer, path: string, fields: Record<string, string | number>, code?: string): Promise<Reply> {
