@@ -156,7 +156,7 @@ describe('coin trading', () => {
     await expect.poll(() => buyer.locator('.lanyi-preview').isVisible()).toBe(false);
     await expect.poll(() => topRoute(buyer)).toBe(DETAIL);
     await detail.getByRole('button', { name: '点击查看' }).click();
-    await buyer.locator('.lanyi-preview .van-image-preview__close-icon').click();
+    await buyer.locator('.lanyi-preview').getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => buyer.locator('.lanyi-preview').isVisible()).toBe(false);
 
     // The seller sees the payment in the records, and confirms it.

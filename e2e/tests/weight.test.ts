@@ -3,14 +3,13 @@ import { openApp, phone, useServerAndBrowser } from '../support/harness.ts';
 
 const running = useServerAndBrowser();
 
-// The budget is 45 KB (see `npm run bench`); the shared Vue runtime in the entry carries the image preview's
-// transitions for now, so the check holds the line a little above it.
-const CEILING = 48 * 1024;
+// The start-up budget (see `npm run bench`): what arrives before the login screen shows.
+const CEILING = 45 * 1024;
 /** At most six requests before the first screen: the document and five script or style files. */
 const MAX_FILES = 5;
 
 describe('start-up weight', () => {
-  it('the login route downloads at most five files and less than 48 KB of JS and CSS before its first screen', async () => {
+  it('the login route downloads at most five files and less than 45 KB of JS and CSS before its first screen', async () => {
     const context = await phone(running.browser);
     // Notes the first animation frame that draws the login button; what the app fetches later does not count.
     await context.addInitScript(() => {
