@@ -157,7 +157,8 @@ export async function showScreen<M extends ScreenModel>(
     return call;
   };
   const controls = (caption: string, within: Element = root()) => {
-    const all = [...within.querySelectorAll<HTMLElement>(CONTROLS)];
+    // What is inert (a carousel's copy of its first slide) cannot be tapped.
+    const all = [...within.querySelectorAll<HTMLElement>(CONTROLS)].filter((el) => !el.closest('[inert]'));
     const exact = all.filter((el) => captionOf(el) === caption);
     // A control that holds a label and its value (a tappable figure) goes by its label.
     const found = exact.length ? exact : all.filter((el) => elementsWithText(el, caption).length > 0);
