@@ -52,9 +52,9 @@ describe('my team', () => {
 
   it('the filters carry 0, 11 and 10 in screen order', () => {
     expect(FILTERS).toEqual([
-      { caption: '全部', grade: 0 },
-      { caption: '已实名', grade: 11 },
-      { caption: '未实名', grade: 10 },
+      { caption: '全部', value: 0 },
+      { caption: '已实名', value: 11 },
+      { caption: '未实名', value: 10 },
     ]);
   });
 

@@ -7,10 +7,10 @@ import { defineScreen } from '../../shell/screen.ts';
 export type TeamGrade = 0 | 11 | 10;
 
 /** The filter buttons, in screen order. */
-export const FILTERS: readonly { caption: string; grade: TeamGrade }[] = [
-  { caption: '全部', grade: 0 },
-  { caption: '已实名', grade: 11 },
-  { caption: '未实名', grade: 10 },
+export const FILTERS: readonly { caption: string; value: TeamGrade }[] = [
+  { caption: '全部', value: 0 },
+  { caption: '已实名', value: 11 },
+  { caption: '未实名', value: 10 },
 ];
 
 export default defineScreen((ctx) => {
