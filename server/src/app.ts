@@ -2,17 +2,17 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { endpoints, fieldsMatch, hourText, sha1Hex, type EndpointDef, type EndpointPath, type ReplyEnvelope } from '@lanyi/protocol';
-import type { CallContext, Handlers, UploadedFile } from './call.ts';
+import { endpoints, fieldsMatch, hourText, sha1Hex, type EndpointDef, type EndpointPath } from '@lanyi/protocol';
+import type { CallContext, HandlerReply, Handlers, UploadedFile } from './call.ts';
 import type { Config, LogLevel } from './config.ts';
 import type { DB } from './db/database.ts';
 import { findSession } from './db/sessions.ts';
-import { findUserById, type UserRow } from './db/users.ts';
+import type { UserRow } from './db/users.ts';
 import { registerDevRoutes } from './dev.ts';
 import { Refusal } from './domain/refusal.ts';
 import { hourTextIn } from './domain/time.ts';
 import { originOf } from './html.ts';
-import { fail, MESSAGES } from './reply.ts';
+import { fail, MESSAGES, Serialized } from './reply.ts';
 import { handlers as defaultHandlers, registerPages } from './routes/index.ts';
 import { MemoryOutbox, type SmsSender } from './sms.ts';
 import { registerAppFiles, registerUploadFiles } from './static.ts';
@@ -36,6 +36,8 @@ export const UPLOAD_LIMIT = FILE_LIMIT + 16 * 1024;
 export { MESSAGES };
 
 const HOUR = 3600_000;
+/** The type Fastify gives a serialised object, for replies sent as bytes. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Log lines carry the method, the path without query and the status: never bodies or headers. Requests are logged at `info`. */
 function serverLogger(level: LogLevel, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
@@ -73,8 +75,22 @@ export function tokenHours(now: Date, zones: readonly string[]): Set<string> {
   return hours;
 }
 
-function tokenIsFresh(token: string, now: Date, config: Config): boolean {
-  return [...tokenHours(now, config.tokenTimeZones)].some((hour) => sha1Hex(hour + config.secret) === token);
+/**
+ * The tokens a call may carry, as a function of the clock. Zone offsets are whole seconds, so the
+ * hour texts can only turn on a whole second: the few tokens are hashed once per second of the clock
+ * that asks, not per call.
+ */
+function freshTokens(config: Pick<Config, 'secret' | 'tokenTimeZones'>): (now: Date) => ReadonlySet<string> {
+  let second = NaN;
+  let tokens: ReadonlySet<string> = new Set();
+  return (now) => {
+    const at = Math.floor(now.getTime() / 1000);
+    if (at !== second) {
+      tokens = new Set([...tokenHours(now, config.tokenTimeZones)].map((hour) => sha1Hex(hour + config.secret)));
+      second = at;
+    }
+    return tokens;
+  };
 }
 
 interface Caller {
@@ -86,9 +102,8 @@ interface Caller {
 /** The caller of the live session that `code` names; a 401 refusal without one. */
 function sessionFor(db: DB, code: string | undefined, now: Date, config: Config): Caller {
   const session = code ? findSession(db, code, now, config.sessionLifetimeMs) : null;
-  const user = session ? findUserById(db, session.user_id) : null;
-  if (!session || !user) throw new Rejected(401, MESSAGES.noSession);
-  return { user, deviceId: session.device_id, sessionHash: session.token_hash };
+  if (!session) throw new Rejected(401, MESSAGES.noSession);
+  return { user: session.user, deviceId: session.device_id, sessionHash: session.token_hash };
 }
 
 /** The caller, when the session is theirs: `userId` must name the session's user. */
@@ -141,6 +156,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 1, fields: 4, fieldSize: 1024, parts: 5 } });
 
+  const validTokens = freshTokens(config);
   const formFields = (path: EndpointPath, req: FastifyRequest): Record<string, string> => {
     const body = req.body;
     if (!(body instanceof URLSearchParams)) throw new Rejected(400, MESSAGES.badFields);
@@ -149,7 +165,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (names.at(-1) !== 'token' || !fieldsMatch(path, names.slice(0, -1))) {
       throw new Rejected(400, MESSAGES.badFields);
     }
-    if (!tokenIsFresh(body.get('token')!, clock(), config)) throw new Rejected(400, MESSAGES.staleToken);
+    if (!validTokens(clock()).has(body.get('token')!)) throw new Rejected(400, MESSAGES.staleToken);
     const fields = Object.fromEntries(body);
     delete fields.token;
     return fields;
@@ -222,7 +238,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       sms,
       file,
     };
-    let result: ReplyEnvelope;
+    let result: HandlerReply;
     try {
       result = await handler(call);
     } catch (err) {
@@ -230,6 +246,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       req.log.error({ err, path }, 'handler failed');
       return reply.code(500).send(fail(MESSAGES.busy));
     }
+    if (result instanceof Serialized) return reply.type(JSON_TYPE).send(result.body);
     return reply.send(result);
   };
 

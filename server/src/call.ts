@@ -2,6 +2,7 @@ import type { EndpointPath, ReplyEnvelope } from '@lanyi/protocol';
 import type { UserRow } from './db/users.ts';
 import type { DomainContext } from './domain/context.ts';
 import type { UploadedFile } from './domain/uploads.ts';
+import type { Serialized } from './reply.ts';
 
 export type { UploadedFile };
 
@@ -25,7 +26,10 @@ export interface CallContext extends DomainContext {
   file: UploadedFile | null;
 }
 
-export type Handler = (call: CallContext) => ReplyEnvelope | Promise<ReplyEnvelope>;
+/** A handler's reply: an envelope, or one it keeps already serialised. */
+export type HandlerReply = ReplyEnvelope | Serialized;
+
+export type Handler = (call: CallContext) => HandlerReply | Promise<HandlerReply>;
 
 /** A route module: handlers by endpoint path. */
 export type Handlers = Partial<Record<EndpointPath, Handler>>;

@@ -8,6 +8,14 @@ export function fail(message: string): ReplyEnvelope<never> {
   return { success: 0, message };
 }
 
+/** An envelope already written as the JSON bytes of the reply, for a reply that is kept and sent again. */
+export class Serialized {
+  readonly body: Buffer;
+  constructor(envelope: ReplyEnvelope) {
+    this.body = Buffer.from(JSON.stringify(envelope));
+  }
+}
+
 /** The texts of the replies the HTTP layer gives by itself. */
 export const MESSAGES = {
   notFound: '接口不存在',

@@ -1,11 +1,13 @@
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { HomeContent, IntroArticle, IntroArticleEntry, LoginRecord, NoticeRecord } from '@lanyi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { insertArticle, insertNotice } from '../src/db/content.ts';
 import { contentUrl } from '../src/domain/content.ts';
 import { downloadPage, registerContentPages } from '../src/routes/content.ts';
-import { SECRET, startTestServer, type TestServer } from './helpers.ts';
+import { encodeForm, SECRET, startTestServer, type TestServer } from './helpers.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -61,6 +63,50 @@ describe('home content', () => {
     // Newest first.
     const times = setmeal.map((n) => n.create_time);
     expect(times).toEqual([...times].sort().reverse());
+  });
+
+  it('shows each change to the banners and notices at the next call, whichever connection made it', async () => {
+    const home = async () => (await call<HomeContent>('api/auth/indexauth')).dataan;
+    const before = await home();
+    expect(await home()).toEqual(before);
+    // An operator's tool on the same file, as content is edited.
+    const editor = openDatabase(join(t.dataDir, 'lanyi.sqlite'));
+    try {
+      const id = Number(editor.prepare("INSERT INTO notices (name, description, create_time, sort) VALUES ('停运通知', '正文', '2099-01-01', -1)").run().lastInsertRowid);
+      expect((await home()).setmeal[0]).toEqual({ id, name: '停运通知', create_time: '2099-01-01' });
+      editor.prepare("UPDATE notices SET name = '恢复通知' WHERE id = ?").run(id);
+      expect((await home()).setmeal[0]!.name).toBe('恢复通知');
+      editor.prepare('DELETE FROM notices WHERE id = ?').run(id);
+      expect(await home()).toEqual(before);
+      const first = editor.prepare('SELECT id, image_url, sort FROM banners ORDER BY sort, id LIMIT 1').get() as { id: number; image_url: string; sort: number };
+      editor.prepare('DELETE FROM banners WHERE id = ?').run(first.id);
+      expect((await home()).nav).toEqual(before.nav.slice(1));
+      editor.prepare('INSERT INTO banners (id, image_url, sort) VALUES (?, ?, ?)').run(first.id, first.image_url, first.sort);
+    } finally {
+      editor.close();
+    }
+    // This server's own writes count alike.
+    const id = insertNotice(t.db, { name: '本机公告', description: '正文', create_time: '2099-02-02', sort: -1 });
+    expect((await home()).setmeal[0]).toEqual({ id, name: '本机公告', create_time: '2099-02-02' });
+    t.db.prepare('DELETE FROM notices WHERE id = ?').run(id);
+    expect(await home()).toEqual(before);
+  });
+
+  it('gives each address the server is reached at its own banner addresses', async () => {
+    const at = async (host: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/indexauth',
+        headers: { host, 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${demo.authorization_code}` },
+        payload: encodeForm({ user_id: demo.id, token: t.token() }),
+      });
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      return (JSON.parse(res.body) as { dataan: HomeContent }).dataan.nav.map((n) => n.imag_url);
+    };
+    for (const host of ['a.example:8080', 'b.example', 'a.example:8080', '192.168.1.5:3000']) {
+      const urls = await at(host);
+      for (const url of urls) expect(url).toMatch(new RegExp(`^http://${host.replace(/\./g, '\\.')}/content/[a-z0-9-]+\\.png$`));
+    }
   });
 
   it('serves only the PNG pictures of the content directory', async () => {

@@ -58,6 +58,23 @@ describe('token', () => {
     t.setNow(FIXED_NOW);
   });
 
+  it('turns on the very millisecond, though the tokens are worked out once a second', async () => {
+    const at = (ms: number) => new Date(2024, 4, 10, 10, 59, 59, ms);
+    const nine = new Date(2024, 4, 10, 9, 30, 0);
+    const twelve = new Date(2024, 4, 10, 12, 30, 0);
+    for (const ms of [0, 500, 999]) {
+      t.setNow(at(ms));
+      expect((await personal(nine)).body.success, `${ms} ms`).toBe(1);
+      expect((await personal(twelve)).body.message, `${ms} ms`).toBe(MESSAGES.staleToken);
+    }
+    t.setNow(new Date(2024, 4, 10, 11, 0, 0, 0));
+    expect((await personal(nine)).body.message).toBe(MESSAGES.staleToken);
+    expect((await personal(twelve)).body.success).toBe(1);
+    t.setNow(at(999));
+    expect((await personal(nine)).body.success).toBe(1);
+    t.setNow(FIXED_NOW);
+  });
+
   it('refuses a token that is not one', async () => {
     const reply = await t.form('api/user/personal', [['user_id', demo.id], ['token', 'abc']], { auth: demo, noToken: true });
     expectCleanFailure(reply, MESSAGES.staleToken);

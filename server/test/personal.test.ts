@@ -1,6 +1,10 @@
 import type { InvitationInfo, LoginRecord, ServiceCardList, TeamMember, TeamSummary, UserProfile } from '@lanyi/protocol';
+import fc from 'fast-check';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, type DB } from '../src/db/database.ts';
+import { migrations } from '../src/db/migrations.ts';
+import { teamBranches, teamMemberRows } from '../src/db/team.ts';
 import { insertUser } from '../src/db/users.ts';
 import { CHECKIN_REMARK } from '../src/domain/checkin.ts';
 import { qrPng } from '../src/domain/invitation.ts';
@@ -461,5 +465,121 @@ describe('check-in, tip, upgrade, invitation and team', () => {
       expect(count('A')).toBe(2);
       t.setNow(FIXED_NOW);
     });
+  });
+});
+
+describe('team links and totals', () => {
+  /** The team figures as a walk of the tree finds them: what the stored links and totals must always equal. */
+  const WALK = `
+    WITH RECURSIVE team(id, branch) AS (
+      SELECT id, id FROM users WHERE inviter_id = ?
+      UNION
+      SELECT u.id, team.branch FROM users u JOIN team ON u.inviter_id = team.id
+    )
+    SELECT team.branch AS branch, COUNT(*) AS members, SUM(u.is_smrzstatus = 1) AS verified,
+           COALESCE(SUM(a.balance), 0) AS activity,
+           MAX(team.id = team.branch AND u.is_smrzstatus = 1) AS root_verified,
+           COALESCE(SUM(CASE WHEN team.id = team.branch THEN a.balance END), 0) AS root_activity
+      FROM team JOIN users u ON u.id = team.id
+      LEFT JOIN ledger_accounts a ON a.user_id = team.id AND a.unit = 'people'
+     GROUP BY team.branch ORDER BY team.branch`;
+  const MEMBERS = `
+    WITH RECURSIVE team(id) AS (
+      SELECT id FROM users WHERE inviter_id = ? UNION SELECT u.id FROM users u JOIN team ON u.inviter_id = team.id
+    ) SELECT id FROM team ORDER BY id`;
+
+  function expectWalked(db: DB): void {
+    const ids = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
+    for (const id of ids) {
+      expect(teamBranches(db, id), `branches of ${id}`).toEqual(db.prepare(WALK).all(id));
+      const members = teamMemberRows(db, id, null, 1000, 0).map((m) => m.id);
+      expect(members, `members of ${id}`).toEqual(db.prepare(MEMBERS).pluck().all(id));
+    }
+  }
+
+  let mobiles = 0;
+  const add = (db: DB, inviter: number | null, verified: boolean) =>
+    insertUser(db, {
+      mobile: `1360000${String(mobiles++).padStart(4, '0')}`,
+      password_hash: 'x',
+      inviter_id: inviter,
+      is_smrzstatus: verified ? 1 : 0,
+      created_at: '2024-05-01 00:00:00',
+    });
+
+  const step = fc.oneof(
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant('add' as const), inviter: fc.option(fc.nat()), verified: fc.boolean() }) },
+    fc.record({ kind: fc.constant('verify' as const), who: fc.nat(), verified: fc.boolean() }),
+    fc.record({ kind: fc.constant('people' as const), who: fc.nat(), amount: fc.integer({ min: -9_00, max: 9_00 }).filter((n) => n !== 0) }),
+    fc.record({ kind: fc.constant('move' as const), who: fc.nat(), inviter: fc.option(fc.nat()) }),
+    fc.record({ kind: fc.constant('remove' as const), who: fc.nat() }),
+  );
+
+  it('equal a walk of the tree, whatever adds, verifies, moves or removes members or moves their activity', () => {
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 5, maxLength: 40 }), (steps) => {
+        const db = openDatabase(':memory:');
+        try {
+          migrate(db);
+          const root = add(db, null, false);
+          for (const s of steps) {
+            const ids = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
+            const pick = (n: number) => ids[n % ids.length]!;
+            if (s.kind === 'add') add(db, s.inviter === null ? null : pick(s.inviter), s.verified);
+            else if (s.kind === 'verify') db.prepare('UPDATE users SET is_smrzstatus = ? WHERE id = ?').run(s.verified ? 1 : 0, pick(s.who));
+            else if (s.kind === 'people') {
+              const who = pick(s.who);
+              if (s.amount > 0) transfer(db, [{ from: 'issuance', to: who, unit: 'people', amount: s.amount, remark: '测试' }], FIXED_NOW);
+              else if (balance(db, who, 'people') >= -s.amount) {
+                transfer(db, [{ from: who, to: 'issuance', unit: 'people', amount: -s.amount, remark: '测试' }], FIXED_NOW);
+              }
+            } else if (s.kind === 'move') {
+              const who = pick(s.who);
+              const to = s.inviter === null ? null : pick(s.inviter);
+              const below = db.prepare(MEMBERS).pluck().all(who) as number[];
+              const move = () => db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(to, who);
+              // An invitation never runs in a circle; the refused move changes nothing.
+              if (to === who || (to !== null && below.includes(to))) expect(move).toThrow(/circle/);
+              else move();
+            } else {
+              const who = pick(s.who);
+              const free = db.prepare('SELECT 1 FROM users u WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users d WHERE d.inviter_id = u.id)').get(who);
+              if (who !== root && free) {
+                db.prepare('DELETE FROM ledger_accounts WHERE user_id = ? AND balance = 0').run(who);
+                const held = db.prepare('SELECT 1 FROM ledger_accounts WHERE user_id = ?').get(who);
+                if (!held) db.prepare('DELETE FROM users WHERE id = ?').run(who);
+              }
+            }
+            // Checked after every step: a later move can mend what an earlier step broke.
+            expectWalked(db);
+          }
+        } finally {
+          db.close();
+        }
+      }),
+      { numRuns: 120 },
+    );
+  });
+
+  it('are built from the tree when an older database is upgraded', () => {
+    const db = openDatabase(':memory:');
+    try {
+      for (const step of migrations.slice(0, 8)) db.exec(step);
+      db.pragma('user_version = 8');
+      const top = add(db, null, true);
+      const a = add(db, top, true);
+      const b = add(db, top, false);
+      const a1 = add(db, a, false);
+      add(db, a1, true);
+      add(db, b, true);
+      for (const [who, amount] of [[a, 20_00], [a1, 5_00], [b, 3_00]] as const) {
+        transfer(db, [{ from: 'issuance', to: who, unit: 'people', amount, remark: '测试' }], FIXED_NOW);
+      }
+      migrate(db);
+      expectWalked(db);
+      expect(teamFigures(db, top)).toMatchObject({ direct: 2, size: 5, verified: 3, activity: 28_00, smallerAreaActivity: 3_00 });
+    } finally {
+      db.close();
+    }
   });
 });

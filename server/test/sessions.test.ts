@@ -4,7 +4,7 @@ import { ConfigError, loadConfig } from '../src/config.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { codeHash, endOtherSessions, endStaleSessions, findSession, startSession } from '../src/db/sessions.ts';
-import { insertUser } from '../src/db/users.ts';
+import { findUserById, insertUser } from '../src/db/users.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { FIXED_NOW, SECRET, startTestServer, type TestServer } from './helpers.ts';
 
@@ -35,6 +35,23 @@ describe('session store', () => {
     expect(lastUse(code)).toBeUndefined();
     // Gone for good, also when the clock is put back.
     expect(findSession(db, code, FIXED_NOW, LIFETIME)).toBeNull();
+  });
+
+  it('reads the user with the session, every column under its own name', () => {
+    // A different value in every column, so a column read under another's name shows.
+    const inviter = insertUser(db, { mobile: '13900000039', password_hash: 'y', created_at: '2023-01-01 00:00:00' });
+    db.prepare(
+      `UPDATE users SET pay_password_hash = 'p', true_name = '名', img_url = '/a.png', inviter_id = ?, level = 3, role = 'r',
+              is_smrzstatus = 1, realname_paid = 0, wx_openid = 'o', zfb = 'z@x', id_name = '王', wx_hao = 'w', device_id = 'd',
+              output_due = '2024-05-11' WHERE id = ?`,
+    ).run(inviter, user);
+    const code = startSession(db, user, 'phone', localDateTime(FIXED_NOW));
+    const row = db.prepare('SELECT * FROM users WHERE id = ?').get(user);
+    const session = findSession(db, code, FIXED_NOW, LIFETIME);
+    expect(session?.user).toEqual(row);
+    expect(findUserById(db, user)).toEqual(row);
+    // The session's own device and start, not the user's.
+    expect(session).toMatchObject({ device_id: 'phone', created_at: localDateTime(FIXED_NOW), user_id: user, token_hash: codeHash(code) });
   });
 
   it('writes its last use at most once a minute', () => {

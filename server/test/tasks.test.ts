@@ -13,17 +13,21 @@ import {
   type TaskPackage,
   type UserProfile,
 } from '@lanyi/protocol';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedTasks, QUIZ_QUESTIONS, TASK_PACKAGES } from '../seed/tasks.ts';
 import { buildServer } from '../src/app.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
-import { insertUser } from '../src/db/users.ts';
+import { migrations } from '../src/db/migrations.ts';
+import { dueOf, hasDue, insertPackage } from '../src/db/tasks.ts';
+import { findUserById, insertUser } from '../src/db/users.ts';
 import { balance, balancesOf, formatAmount, transfer, type Unit } from '../src/domain/ledger.ts';
 import { leaderboard, LEADERBOARD_CAP } from '../src/domain/leaderboard.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { QUIZ_REMARK, QUIZ_RUN_LENGTH } from '../src/domain/quiz.ts';
-import { buyPackage, settleOutput } from '../src/domain/tasks.ts';
-import { localDateTime } from '../src/domain/time.ts';
+import { Refusal } from '../src/domain/refusal.ts';
+import { buyPackage, settleCallerOutput, settleOutput } from '../src/domain/tasks.ts';
+import { localDate, localDateTime } from '../src/domain/time.ts';
 import { encodeForm, FIXED_NOW, ledgerConsistent, SECRET, startTestServer, type TestServer } from './helpers.ts';
 import type { RaceJob, RaceOutcome } from './tasks-worker.ts';
 
@@ -350,6 +354,82 @@ describe('daily output', () => {
       ledgerConsistent(t.db);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('the day output is next due', () => {
+  /** Whether anything is due, as the owned packages alone say. */
+  const dueByPackages = (db: DB, id: number, today: string) => dueOf(db, id, today).length > 0;
+  const step = fc.record({
+    user: fc.integer({ min: 0, max: 2 }),
+    buy: fc.option(fc.constantFrom('初级任务包', '一级任务包'), { nil: null }),
+    later: fc.integer({ min: 0, max: 40 * DAY }),
+  });
+
+  it('tells a call whether to pay exactly when a package has a day to pay, through purchases and payouts', async () => {
+    const t = await taskServer();
+    try {
+      const ids = packageIds(t.db);
+      fc.assert(
+        fc.property(fc.array(step, { minLength: 1, maxLength: 30 }), (steps) => {
+          const users = [0, 1, 2].map(() => addUser(t.db, { coins: 10_000_00 }));
+          let at = FIXED_NOW;
+          for (const s of steps) {
+            at = new Date(at.getTime() + s.later);
+            const today = localDate(at);
+            // The others let their days pile up.
+            for (const id of users) expect(hasDue(t.db, id, today), `user ${id} on ${today}`).toBe(dueByPackages(t.db, id, today));
+            const user = users[s.user]!;
+            if (s.buy) {
+              try {
+                buyPackage(t.db, user, ids.get(s.buy)!, at);
+              } catch (err) {
+                if (!(err instanceof Refusal)) throw err;
+              }
+            }
+            // What a call does with the user row of its session.
+            settleCallerOutput(t.db, findUserById(t.db, user)!, at);
+            expect(dueByPackages(t.db, user, today), `user ${user} after a call on ${today}`).toBe(false);
+          }
+          ledgerConsistent(t.db);
+        }),
+        { numRuns: 40 },
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('is filled in from the packages when an older database is upgraded', () => {
+    const db = openDatabase(':memory:');
+    try {
+      for (const step of migrations.slice(0, 8)) db.exec(step);
+      db.pragma('user_version = 8');
+      const ids = [0, 1, 2].map(() => addUser(db));
+      const pkg = insertPackage(db, { ...TASK_PACKAGES[1]!, sort: 0 });
+      const batch = db.prepare("INSERT INTO ledger_batches (create_time) VALUES ('2024-05-10 10:30:00')").run().lastInsertRowid;
+      const own = (user: number, bought: Date, released: number) =>
+        db
+          .prepare(
+            `INSERT INTO owned_packages (user_id, package_id, name, price, daily, days, activity, bought_day, released_days, batch_id, create_time)
+             VALUES (?, ?, '一级任务包', 10000, 400, 30, 0, ?, ?, ?, '2024-05-10 10:30:00')`,
+          )
+          .run(user, pkg, localDate(bought), released, batch);
+      own(ids[0]!, FIXED_NOW, 3);
+      own(ids[0]!, days(3), 0);
+      own(ids[1]!, FIXED_NOW, 30);
+      transfer(db, [{ from: 'issuance', to: ids[0]!, unit: 'integral_timing', amount: 55 * 4_00, remark: '待释放' }], FIXED_NOW);
+      migrate(db);
+      const due = (id: number) => db.prepare('SELECT output_due FROM users WHERE id = ?').pluck().get(id);
+      // Day 4 of the first package and day 1 of the second fall on the same day.
+      expect(due(ids[0]!)).toBe(localDate(days(4)));
+      expect([due(ids[1]!), due(ids[2]!)]).toEqual([null, null]);
+      expect(settleOutput(db, ids[0]!, days(4))).toBe(2 * 4_00);
+      expect(due(ids[0]!)).toBe(localDate(days(5)));
+      ledgerConsistent(db);
+    } finally {
+      db.close();
     }
   });
 });

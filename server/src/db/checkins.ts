@@ -6,8 +6,8 @@ export function hasEntryOnDay(db: DB, userId: number, remark: string, day: strin
   return (
     prepared(
       db,
-      `SELECT 1 FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id
-        WHERE a.user_id = ? AND e.remark = ? AND e.create_time LIKE ? LIMIT 1`,
-    ).get(userId, remark, `${day} %`) !== undefined
+      `SELECT 1 FROM ledger_accounts a JOIN ledger_entries e ON e.account_id = a.id
+        WHERE a.user_id = ? AND e.create_time BETWEEN ? AND ? AND e.remark = ? LIMIT 1`,
+    ).get(userId, `${day} 00:00:00`, `${day} 23:59:59`, remark) !== undefined
   );
 }

@@ -2,6 +2,11 @@ import type { IntroArticle, IntroArticleEntry, NoticeRecord, NoticeItem, Service
 import type { DB } from './database.ts';
 import { prepared } from './statements.ts';
 
+/** A number that moves with every change to the banners or notices, by any connection (triggers of migration 9). */
+export function homeContentVersion(db: DB): number {
+  return prepared(db, 'SELECT version FROM home_content_version WHERE id = 1').pluck().get() as number;
+}
+
 export function bannerImages(db: DB): string[] {
   return prepared(db, 'SELECT image_url FROM banners ORDER BY sort, id').pluck().all() as string[];
 }

@@ -279,4 +279,118 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX uploads_user ON uploads(user_id, kind);
   `,
+  // 9: entries by account and day (check-ins); each user's first day of package output still to pay;
+  // the invitation tree as links; a version of the home content, moved by every change to it
+  `
+  CREATE INDEX ledger_entries_account_time ON ledger_entries(account_id, create_time);
+
+  ALTER TABLE users ADD COLUMN output_due TEXT;
+  UPDATE users SET output_due = (
+    SELECT MIN(date(bought_day, '+' || (released_days + 1) || ' days')) FROM owned_packages o
+     WHERE o.user_id = users.id AND o.released_days < o.days
+  );
+
+  -- Each user is linked to everyone below them in the invitation tree; branch is the ancestor's
+  -- direct invitee the member is under (the member itself when invited directly). Beside the links,
+  -- each branch's totals: members, verified members and activity (the members' people balances).
+  -- Triggers keep both as users are added, verified, moved to another inviter or removed and as
+  -- people balances move, so team figures need no walk of the tree and no sum over it.
+  CREATE TABLE team_links (
+    ancestor INTEGER NOT NULL,
+    member   INTEGER NOT NULL,
+    branch   INTEGER NOT NULL,
+    PRIMARY KEY (ancestor, member)
+  ) WITHOUT ROWID;
+  CREATE INDEX team_links_branch ON team_links(ancestor, branch);
+  CREATE INDEX team_links_member ON team_links(member);
+  INSERT INTO team_links (ancestor, member, branch)
+    WITH RECURSIVE up(member, ancestor, branch) AS (
+      SELECT id, inviter_id, id FROM users WHERE inviter_id IS NOT NULL
+      UNION ALL
+      SELECT up.member, u.inviter_id, up.ancestor FROM up JOIN users u ON u.id = up.ancestor WHERE u.inviter_id IS NOT NULL
+    )
+    SELECT ancestor, member, branch FROM up;
+
+  CREATE TABLE team_totals (
+    ancestor INTEGER NOT NULL,
+    branch   INTEGER NOT NULL,
+    members  INTEGER NOT NULL,
+    verified INTEGER NOT NULL,
+    activity INTEGER NOT NULL,
+    PRIMARY KEY (ancestor, branch)
+  ) WITHOUT ROWID;
+  INSERT INTO team_totals (ancestor, branch, members, verified, activity)
+    SELECT t.ancestor, t.branch, COUNT(*), SUM(u.is_smrzstatus = 1), COALESCE(SUM(a.balance), 0)
+      FROM team_links t JOIN users u ON u.id = t.member
+      LEFT JOIN ledger_accounts a ON a.user_id = t.member AND a.unit = 'people'
+     GROUP BY t.ancestor, t.branch;
+
+  CREATE TRIGGER users_team_insert AFTER INSERT ON users WHEN NEW.inviter_id IS NOT NULL BEGIN
+    INSERT INTO team_links (ancestor, member, branch)
+      SELECT ancestor, NEW.id, branch FROM team_links WHERE member = NEW.inviter_id
+      UNION ALL SELECT NEW.inviter_id, NEW.id, NEW.id;
+  END;
+  CREATE TRIGGER users_team_move AFTER UPDATE OF inviter_id ON users WHEN NEW.inviter_id IS NOT OLD.inviter_id BEGIN
+    SELECT RAISE(ABORT, 'an invitation cannot run in a circle')
+     WHERE NEW.inviter_id = NEW.id OR EXISTS (SELECT 1 FROM team_links WHERE ancestor = NEW.id AND member = NEW.inviter_id);
+    -- Everyone above the user loses the user and their team ...
+    DELETE FROM team_links
+     WHERE ancestor IN (SELECT ancestor FROM team_links WHERE member = NEW.id)
+       AND (member = NEW.id OR member IN (SELECT member FROM team_links WHERE ancestor = NEW.id));
+    -- ... and the new inviter and everyone above gain them, in the branch the inviter is in.
+    INSERT INTO team_links (ancestor, member, branch)
+      SELECT above.ancestor, below.member, above.branch
+        FROM (SELECT ancestor, branch FROM team_links WHERE member = NEW.inviter_id UNION ALL SELECT NEW.inviter_id, NEW.id) AS above,
+             (SELECT member FROM team_links WHERE ancestor = NEW.id UNION ALL SELECT NEW.id) AS below
+       WHERE NEW.inviter_id IS NOT NULL;
+  END;
+  -- Before the row goes, so the totals still see the member's figures.
+  CREATE TRIGGER users_team_delete BEFORE DELETE ON users BEGIN
+    DELETE FROM team_links WHERE member = OLD.id OR ancestor = OLD.id;
+  END;
+  CREATE TRIGGER users_team_verified AFTER UPDATE OF is_smrzstatus ON users WHEN NEW.is_smrzstatus IS NOT OLD.is_smrzstatus BEGIN
+    UPDATE team_totals SET verified = verified + (NEW.is_smrzstatus = 1) - (OLD.is_smrzstatus = 1)
+     WHERE (ancestor, branch) IN (SELECT ancestor, branch FROM team_links WHERE member = NEW.id);
+  END;
+
+  CREATE TRIGGER team_links_insert AFTER INSERT ON team_links BEGIN
+    INSERT INTO team_totals (ancestor, branch, members, verified, activity)
+      SELECT NEW.ancestor, NEW.branch, 1, u.is_smrzstatus = 1, COALESCE(a.balance, 0)
+        FROM users u LEFT JOIN ledger_accounts a ON a.user_id = u.id AND a.unit = 'people'
+       WHERE u.id = NEW.member
+      ON CONFLICT (ancestor, branch) DO UPDATE
+        SET members = members + 1, verified = verified + excluded.verified, activity = activity + excluded.activity;
+  END;
+  CREATE TRIGGER team_links_delete AFTER DELETE ON team_links BEGIN
+    UPDATE team_totals
+       SET members = members - 1,
+           verified = verified - COALESCE((SELECT is_smrzstatus = 1 FROM users WHERE id = OLD.member), 0),
+           activity = activity - COALESCE((SELECT balance FROM ledger_accounts WHERE user_id = OLD.member AND unit = 'people'), 0)
+     WHERE ancestor = OLD.ancestor AND branch = OLD.branch;
+    DELETE FROM team_totals WHERE ancestor = OLD.ancestor AND branch = OLD.branch AND members = 0;
+  END;
+
+  CREATE TRIGGER ledger_accounts_team_open AFTER INSERT ON ledger_accounts
+    WHEN NEW.unit = 'people' AND NEW.user_id IS NOT NULL AND NEW.balance <> 0 BEGIN
+    UPDATE team_totals SET activity = activity + NEW.balance
+     WHERE (ancestor, branch) IN (SELECT ancestor, branch FROM team_links WHERE member = NEW.user_id);
+  END;
+  CREATE TRIGGER ledger_accounts_team_activity AFTER UPDATE OF balance ON ledger_accounts
+    WHEN NEW.unit = 'people' AND NEW.user_id IS NOT NULL AND NEW.balance IS NOT OLD.balance BEGIN
+    UPDATE team_totals SET activity = activity + NEW.balance - OLD.balance
+     WHERE (ancestor, branch) IN (SELECT ancestor, branch FROM team_links WHERE member = NEW.user_id);
+  END;
+
+  CREATE TABLE home_content_version (
+    id      INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO home_content_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER banners_insert AFTER INSERT ON banners BEGIN UPDATE home_content_version SET version = version + 1; END;
+  CREATE TRIGGER banners_update AFTER UPDATE ON banners BEGIN UPDATE home_content_version SET version = version + 1; END;
+  CREATE TRIGGER banners_delete AFTER DELETE ON banners BEGIN UPDATE home_content_version SET version = version + 1; END;
+  CREATE TRIGGER notices_insert AFTER INSERT ON notices BEGIN UPDATE home_content_version SET version = version + 1; END;
+  CREATE TRIGGER notices_update AFTER UPDATE ON notices BEGIN UPDATE home_content_version SET version = version + 1; END;
+  CREATE TRIGGER notices_delete AFTER DELETE ON notices BEGIN UPDATE home_content_version SET version = version + 1; END;
+  `,
 ];

@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { DB } from './database.ts';
 import { prepared } from './statements.ts';
+import { userColumns, userOf, type UserRow } from './users.ts';
 
 /** Sessions are stored by the SHA-256 of their authorization code, never by the code itself. */
 export function codeHash(code: string): string {
-  return createHash('sha256').update(code, 'utf8').digest('hex');
+  return hash('sha256', code, 'hex');
 }
 
 /** A session's last use is written at most this often, so a busy session costs no write per call. */
@@ -45,27 +46,38 @@ export interface SessionRow {
   last_used_ms: number;
 }
 
+/** A session with its user's row, read together. */
+export interface LiveSession extends SessionRow {
+  user: UserRow;
+}
+
+/** One read for the session and its user. */
+const SESSION_WITH_USER = `SELECT s.device_id, s.created_at, s.last_used_ms, ${userColumns('u')}
+  FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`;
+
 /**
- * The live session of an authorization code, renewed by this use. A session unused for longer than
- * `lifetimeMs` is over: it is removed and null returned, as for a code that never existed. Its last
- * use is kept to the minute, so it may end up to a minute before its lifetime after the true last use.
+ * The live session of an authorization code with its user, renewed by this use. A session unused for
+ * longer than `lifetimeMs` is over: it is removed and null returned, as for a code that never existed.
+ * Its last use is kept to the minute, so it may end up to a minute before its lifetime after the true
+ * last use.
  */
-export function findSession(db: DB, code: string, now: Date, lifetimeMs: number): SessionRow | null {
-  const hash = codeHash(code);
-  const row = prepared(db, 'SELECT token_hash, user_id, device_id, created_at, last_used_ms FROM sessions WHERE token_hash = ?').get(
-    hash,
-  ) as SessionRow | undefined;
-  if (!row) return null;
+export function findSession(db: DB, code: string, now: Date, lifetimeMs: number): LiveSession | null {
+  const tokenHash = codeHash(code);
+  const values = prepared(db, SESSION_WITH_USER).raw().get(tokenHash) as unknown[] | undefined;
+  if (!values) return null;
+  const [session_device, session_created, session_used] = values as [string, string, number];
+  const user = userOf(values, 3);
   const at = now.getTime();
-  if (at - row.last_used_ms > lifetimeMs) {
-    prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
+  if (at - session_used > lifetimeMs) {
+    prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
     return null;
   }
-  if (at - row.last_used_ms >= Math.min(RENEW_EVERY_MS, lifetimeMs / 10)) {
-    prepared(db, 'UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(at, hash);
-    row.last_used_ms = at;
+  let lastUsed = session_used;
+  if (at - session_used >= Math.min(RENEW_EVERY_MS, lifetimeMs / 10)) {
+    prepared(db, 'UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(at, tokenHash);
+    lastUsed = at;
   }
-  return row;
+  return { token_hash: tokenHash, user_id: user.id, device_id: session_device, created_at: session_created, last_used_ms: lastUsed, user };
 }
 
 /** Removes every session unused for longer than `lifetimeMs`; returns how many. */

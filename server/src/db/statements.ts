@@ -17,3 +17,18 @@ export function prepared(db: DB, sql: string): Statement {
   }
   return statement;
 }
+
+const readers = new WeakMap<DB, (read: () => unknown) => unknown>();
+
+/**
+ * Runs `read` in one read transaction (inside another transaction: a savepoint of it), so its reads
+ * see one moment and share one snapshot. The transaction function is made once per connection.
+ */
+export function readTogether<T>(db: DB, read: () => T): T {
+  let run = readers.get(db);
+  if (!run) {
+    run = db.transaction((inner: () => unknown) => inner());
+    readers.set(db, run);
+  }
+  return run(read) as T;
+}

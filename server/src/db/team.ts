@@ -11,32 +11,21 @@ export interface BranchRow {
   root_activity: number;
 }
 
-/** The branches below the user, one row per direct invitee, in invitee order. */
+/** The branches below the user, one row per direct invitee, in invitee order (the team totals of migration 9). */
 export function teamBranches(db: DB, userId: number): BranchRow[] {
   return prepared(
     db,
-    `WITH RECURSIVE team(id, branch) AS (
-       SELECT id, id FROM users WHERE inviter_id = ?
-       UNION
-       SELECT u.id, team.branch FROM users u JOIN team ON u.inviter_id = team.id
-     ),
-     activity(user_id, total) AS (
-       SELECT a.user_id, SUM(e.number)
-         FROM ledger_accounts a JOIN ledger_entries e ON e.account_id = a.id
-        WHERE a.unit = 'people' AND a.user_id IN (SELECT id FROM team)
-        GROUP BY a.user_id
-     )
-     SELECT team.branch AS branch,
-            COUNT(*) AS members,
-            SUM(u.is_smrzstatus = 1) AS verified,
-            COALESCE(SUM(act.total), 0) AS activity,
-            MAX(team.id = team.branch AND u.is_smrzstatus = 1) AS root_verified,
-            COALESCE(SUM(CASE WHEN team.id = team.branch THEN act.total END), 0) AS root_activity
-       FROM team
-       JOIN users u ON u.id = team.id
-       LEFT JOIN activity act ON act.user_id = team.id
-      GROUP BY team.branch
-      ORDER BY team.branch`,
+    `SELECT t.branch AS branch,
+            t.members AS members,
+            t.verified AS verified,
+            t.activity AS activity,
+            u.is_smrzstatus = 1 AS root_verified,
+            COALESCE(a.balance, 0) AS root_activity
+       FROM team_totals t
+       JOIN users u ON u.id = t.branch
+       LEFT JOIN ledger_accounts a ON a.user_id = t.branch AND a.unit = 'people'
+      WHERE t.ancestor = ?
+      ORDER BY t.branch`,
   ).all(userId) as BranchRow[];
 }
 
@@ -51,15 +40,10 @@ export interface TeamMemberRow {
 export function teamMemberRows(db: DB, userId: number, verified: 0 | 1 | null, limit: number, offset: number): TeamMemberRow[] {
   return prepared(
     db,
-    `WITH RECURSIVE team(id) AS (
-       SELECT id FROM users WHERE inviter_id = ?
-       UNION
-       SELECT u.id FROM users u JOIN team ON u.inviter_id = team.id
-     )
-     SELECT u.id, u.mobile, u.img_url, u.true_name
-       FROM team JOIN users u ON u.id = team.id
-      WHERE ? IS NULL OR u.is_smrzstatus = ?
-      ORDER BY u.id
+    `SELECT u.id, u.mobile, u.img_url, u.true_name
+       FROM team_links t JOIN users u ON u.id = t.member
+      WHERE t.ancestor = ? AND (? IS NULL OR u.is_smrzstatus = ?)
+      ORDER BY t.member
       LIMIT ? OFFSET ?`,
   ).all(userId, verified, verified, limit, offset) as TeamMemberRow[];
 }

@@ -19,18 +19,66 @@ export interface UserRow {
   wx_hao: string;
   device_id: string | null;
   created_at: string;
+  /** The first local day ("YYYY-MM-DD") with package output still to pay; null when no package runs. */
+  output_due: string | null;
 }
 
 export function countUsers(db: DB): number {
   return prepared(db, 'SELECT COUNT(*) FROM users').pluck().get() as number;
 }
 
+const COLUMNS = [
+  'id', 'mobile', 'password_hash', 'pay_password_hash', 'true_name', 'img_url', 'inviter_id', 'level', 'role',
+  'is_smrzstatus', 'realname_paid', 'wx_openid', 'zfb', 'id_name', 'wx_hao', 'device_id', 'created_at', 'output_due',
+] as const satisfies readonly (keyof UserRow)[];
+
+/** The columns `userOf` reads, in its order, of the users table under `alias`. */
+export function userColumns(alias = 'users'): string {
+  return COLUMNS.map((column) => `${alias}.${column}`).join(', ');
+}
+
+/**
+ * The user row in the values of a raw statement, from `at` on, in the order of `userColumns`. Busy
+ * reads take rows this way: better-sqlite3 builds an object of this many columns several times
+ * slower than this literal.
+ */
+export function userOf(values: readonly unknown[], at = 0): UserRow {
+  return {
+    id: values[at] as number,
+    mobile: values[at + 1] as string,
+    password_hash: values[at + 2] as string,
+    pay_password_hash: values[at + 3] as string | null,
+    true_name: values[at + 4] as string,
+    img_url: values[at + 5] as string,
+    inviter_id: values[at + 6] as number | null,
+    level: values[at + 7] as number,
+    role: values[at + 8] as string,
+    is_smrzstatus: values[at + 9] as number,
+    realname_paid: values[at + 10] as number,
+    wx_openid: values[at + 11] as string | null,
+    zfb: values[at + 12] as string,
+    id_name: values[at + 13] as string,
+    wx_hao: values[at + 14] as string,
+    device_id: values[at + 15] as string | null,
+    created_at: values[at + 16] as string,
+    output_due: values[at + 17] as string | null,
+  };
+}
+
+const BY_ID = `SELECT ${userColumns()} FROM users WHERE id = ?`;
+const BY_MOBILE = `SELECT ${userColumns()} FROM users WHERE mobile = ?`;
+
+function userWhere(db: DB, sql: string, value: unknown): UserRow | null {
+  const values = prepared(db, sql).raw().get(value) as unknown[] | undefined;
+  return values ? userOf(values) : null;
+}
+
 export function findUserById(db: DB, id: number): UserRow | null {
-  return (prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+  return userWhere(db, BY_ID, id);
 }
 
 export function findUserByMobile(db: DB, mobile: string): UserRow | null {
-  return (prepared(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) ?? null;
+  return userWhere(db, BY_MOBILE, mobile);
 }
 
 export interface NewUser {

@@ -15,9 +15,29 @@ export function parseId(text: string | undefined): number | null {
   return text !== undefined && /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
 }
 
-/** Banners and notices in display order; `task_list` is kept by the home screen and read by none. */
+const homeCache = new WeakMap<DB, { version: number; home: HomeContent }>();
+
+/**
+ * Banners and notices in display order; `task_list` is kept by the home screen and read by none.
+ * Kept between changes: any change to either table moves the version, and the next call reads anew.
+ * The value is shared by callers and frozen.
+ */
 export function homeContent(db: DB): HomeContent {
-  return { nav: content.bannerImages(db).map((imag_url) => ({ imag_url })), setmeal: content.noticeList(db), task_list: [] };
+  // The version is read first, so a change between the two reads only costs one more read later.
+  const version = content.homeContentVersion(db);
+  const cached = homeCache.get(db);
+  if (cached?.version === version) return cached.home;
+  const home = deepFreeze({ nav: content.bannerImages(db).map((imag_url) => ({ imag_url })), setmeal: content.noticeList(db), task_list: [] });
+  homeCache.set(db, { version, home });
+  return home;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 export function noticeById(db: DB, id: number): NoticeRecord | null {

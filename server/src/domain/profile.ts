@@ -1,5 +1,6 @@
 import type { UserProfile } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
+import { readTogether } from '../db/statements.ts';
 import { findUserById, setAvatarUrl, setNickname, type UserRow } from '../db/users.ts';
 import { hasCheckedInToday } from './checkin.ts';
 import type { DomainContext } from './context.ts';
@@ -16,8 +17,12 @@ export const NICKNAME_MAX = 20;
 
 /** The profile of "api/user/personal", computed from the user row, the ledger and the team. */
 export function profileOf(db: DB, user: UserRow, now: Date): UserProfile & { id: number; mobile: string } {
-  const balances = balancesOf(db, user.id);
-  const team = teamFigures(db, user.id);
+  // One read transaction: the figures are of one moment, and the reads share one snapshot.
+  const { balances, team, checkedIn } = readTogether(db, () => ({
+    balances: balancesOf(db, user.id),
+    team: teamFigures(db, user.id),
+    checkedIn: hasCheckedInToday(db, user.id, now),
+  }));
   const level = levelOf(user.level);
   const next = nextLevel(user.level);
   return {
@@ -28,7 +33,7 @@ export function profileOf(db: DB, user: UserRow, now: Date): UserProfile & { id:
     is_sbrz: user.is_smrzstatus === 1 ? '已实名' : '未实名',
     drdj: level.name,
     give_count: '0.00',
-    zfbqiandao: hasCheckedInToday(db, user.id, now) ? '已签到' : '未签到',
+    zfbqiandao: checkedIn ? '已签到' : '未签到',
     role_name: level.role,
     dashang: TIP_CAPTION,
     integral: formatAmount(balances.integral),

@@ -8,10 +8,12 @@ import {
   packageOnSale,
   packagesOnSale,
   runningCount,
+  updateOutputDue,
   userLevel,
   type OwnedRow,
   type PackageRow,
 } from '../db/tasks.ts';
+import type { UserRow } from '../db/users.ts';
 import { formatAmount, InsufficientBalance, LedgerError, transfer, type Move } from './ledger.ts';
 import { levelOf } from './levels.ts';
 import { Refusal } from './refusal.ts';
@@ -36,7 +38,9 @@ import { localDate, localDateTime } from './time.ts';
  * marker in the same transaction. The marker is the only record of what was paid, so a day is paid
  * once, whoever reads first and however often; the write lock is taken before the marker is read, so
  * two connections on one file cannot both pay a day. "待释放" therefore always equals the output
- * still to come from the packages bought.
+ * still to come from the packages bought. Each user's `output_due`, the first day one of their
+ * packages has output to pay, moves in the transactions that buy and pay, so a read with nothing due
+ * costs no more than the user row.
  */
 
 const NOT_FOUND = '任务包不存在或已下架';
@@ -93,23 +97,35 @@ function releaseMoves(userId: number, owned: OwnedRow, due: number): Move[] {
 
 /**
  * Pays out every begun, unpaid day of the user's packages (see the module comment); returns the
- * coins paid, in hundredths. Cheap when nothing is due: one indexed read, no write lock.
+ * coins paid, in hundredths. Cheap when nothing is due: one read of the user's `output_due` day, no
+ * write lock. That day moves in the transactions that buy and pay packages.
  */
 export function settleOutput(db: DB, userId: number, now: Date): number {
   const today = localDate(now);
   if (!db.inTransaction && !hasDue(db, userId, today)) return 0;
   const run = db.transaction((): number => {
     let paid = 0;
-    for (const owned of dueOf(db, userId, today)) {
+    const due = dueOf(db, userId, today);
+    for (const owned of due) {
       transfer(db, releaseMoves(userId, owned, owned.due), now);
       if (!advanceReleased(db, owned.id, owned.released_days, owned.due)) {
         throw new LedgerError(`output of package ${owned.id} was paid by another writer`);
       }
       paid += owned.daily * (owned.due - owned.released_days);
     }
+    if (due.length > 0) updateOutputDue(db, userId);
     return paid;
   });
   return db.inTransaction ? run() : run.immediate();
+}
+
+/**
+ * settleOutput for a caller whose row was read in this call: nothing is read when the row shows no
+ * output due today. A purchase is first due tomorrow, so a row read moments ago misses nothing due now.
+ */
+export function settleCallerOutput(db: DB, user: Pick<UserRow, 'id' | 'output_due'>, now: Date): number {
+  if (user.output_due === null || user.output_due > localDate(now)) return 0;
+  return settleOutput(db, user.id, now);
 }
 
 /** Buys one package for the user; returns the message for the user. One transaction. */
@@ -153,6 +169,7 @@ export function buyPackage(db: DB, userId: number, packageId: number, now: Date)
       batch_id: batch,
       create_time: localDateTime(now),
     });
+    updateOutputDue(db, userId);
     return `购买成功，${pkg.name}将从明日起每日产出${formatAmount(pkg.daily)}个岚驿币`;
   });
   return db.inTransaction ? run() : run.immediate();

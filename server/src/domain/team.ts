@@ -28,20 +28,24 @@ export interface TeamFigures {
 export function teamFigures(db: DB, userId: number): TeamFigures {
   // Every member below the user, by the direct invitee whose branch they belong to.
   const branches = teamBranches(db, userId);
-
-  const sum = (pick: (b: BranchRow) => number) => branches.reduce((total, b) => total + pick(b), 0);
-  const big = branches.reduce<BranchRow | null>((best, b) => {
-    if (!best) return b;
-    if (b.activity !== best.activity) return b.activity > best.activity ? b : best;
-    return b.members > best.members ? b : best;
-  }, null);
-  const size = sum((b) => b.members);
-  const verified = sum((b) => b.verified);
-  const activity = sum((b) => b.activity);
+  let directVerified = 0;
+  let directActivity = 0;
+  let size = 0;
+  let verified = 0;
+  let activity = 0;
+  let big: BranchRow | null = null;
+  for (const b of branches) {
+    directVerified += b.root_verified;
+    directActivity += b.root_activity;
+    size += b.members;
+    verified += b.verified;
+    activity += b.activity;
+    if (!big || b.activity > big.activity || (b.activity === big.activity && b.members > big.members)) big = b;
+  }
   return {
     direct: branches.length,
-    directVerified: sum((b) => b.root_verified),
-    directActivity: sum((b) => b.root_activity),
+    directVerified,
+    directActivity,
     size,
     verified,
     activity,

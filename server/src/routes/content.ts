@@ -15,15 +15,27 @@ import { absoluteUrl, type Handlers } from '../call.ts';
 import type { Config } from '../config.ts';
 import { articleById, articleList, CONTENT_PATH, homeContent, noticeById, parseId } from '../domain/content.ts';
 import { escapeHtml, htmlPage, sendPage } from '../html.ts';
-import { fail, ok } from '../reply.ts';
+import { fail, ok, Serialized } from '../reply.ts';
 
 /** Where the content pictures live. */
 export const CONTENT_DIR = fileURLToPath(new URL('../../seed/assets/', import.meta.url));
 
+/** The home reply of each kept home content, by the origin it was asked at (a few; the set starts over past that). */
+const homeReplies = new WeakMap<HomeContent, Map<string, Serialized>>();
+const ORIGINS_KEPT = 8;
+
 export const contentHandlers: Handlers = {
   'api/auth/indexauth': (call) => {
     const content = homeContent(call.db);
-    return ok<HomeContent>('获取成功', { ...content, nav: content.nav.map((n) => ({ imag_url: absoluteUrl(call, n.imag_url) })) });
+    let byOrigin = homeReplies.get(content);
+    if (!byOrigin) homeReplies.set(content, (byOrigin = new Map()));
+    let reply = byOrigin.get(call.origin);
+    if (!reply) {
+      reply = new Serialized(ok<HomeContent>('获取成功', { ...content, nav: content.nav.map((n) => ({ imag_url: absoluteUrl(call, n.imag_url) })) }));
+      if (byOrigin.size >= ORIGINS_KEPT) byOrigin.clear();
+      byOrigin.set(call.origin, reply);
+    }
+    return reply;
   },
 
   'api/auth/getsetmealinfo': ({ db, fields }) => {

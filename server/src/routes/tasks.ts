@@ -13,7 +13,7 @@ import { absoluteUrl, caller, type Handler, type Handlers } from '../call.ts';
 import { leaderboard } from '../domain/leaderboard.ts';
 import { formatAmount } from '../domain/ledger.ts';
 import { completeQuiz, quizRun } from '../domain/quiz.ts';
-import { buyPackage, catalogue, packagesOf, settleOutput } from '../domain/tasks.ts';
+import { buyPackage, catalogue, packagesOf, settleCallerOutput } from '../domain/tasks.ts';
 import { fail, ok } from '../reply.ts';
 
 export const taskHandlers: Handlers = {
@@ -55,7 +55,7 @@ export function settlingOutput(handlers: Handlers): Handlers {
   const wrapped: Handlers = {};
   for (const [path, handler] of Object.entries(handlers) as [keyof Handlers, Handler][]) {
     wrapped[path] = (call) => {
-      if (call.user) settleOutput(call.db, call.user.id, call.now());
+      if (call.user) settleCallerOutput(call.db, call.user, call.now());
       return handler(call);
     };
   }
