@@ -363,11 +363,13 @@ describe('the day output is next due', () => {
   const dueByPackages = (db: DB, id: number, today: string) => dueOf(db, id, today).length > 0;
   const step = fc.record({
     user: fc.integer({ min: 0, max: 2 }),
-    buy: fc.option(fc.constantFrom('初级任务包', '一级任务包'), { nil: null }),
+    // A purchase, or an operator's own write: a package granted, or one closed as paid in full.
+    action: fc.constantFrom('buy', 'grant', 'close', 'none'),
+    name: fc.constantFrom('初级任务包', '一级任务包'),
     later: fc.integer({ min: 0, max: 40 * DAY }),
   });
 
-  it('tells a call whether to pay exactly when a package has a day to pay, through purchases and payouts', async () => {
+  it('tells a call whether to pay exactly when a package has a day to pay, whatever writes the packages', async () => {
     const t = await taskServer();
     try {
       const ids = packageIds(t.db);
@@ -381,11 +383,29 @@ describe('the day output is next due', () => {
             // The others let their days pile up.
             for (const id of users) expect(hasDue(t.db, id, today), `user ${id} on ${today}`).toBe(dueByPackages(t.db, id, today));
             const user = users[s.user]!;
-            if (s.buy) {
+            if (s.action === 'buy') {
               try {
-                buyPackage(t.db, user, ids.get(s.buy)!, at);
+                buyPackage(t.db, user, ids.get(s.name)!, at);
               } catch (err) {
                 if (!(err instanceof Refusal)) throw err;
+              }
+            } else if (s.action === 'grant') {
+              const terms = TASK_PACKAGES.find((p) => p.name === s.name)!;
+              const batch = transfer(t.db, [{ from: 'issuance', to: user, unit: 'integral_timing', amount: terms.daily * terms.days, remark: '赠送' }], at);
+              t.db
+                .prepare(
+                  `INSERT INTO owned_packages (user_id, package_id, name, price, daily, days, activity, bought_day, batch_id, create_time)
+                   VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+                )
+                .run(user, ids.get(s.name), s.name, terms.price, terms.daily, terms.days, today, batch, localDateTime(at));
+            } else if (s.action === 'close') {
+              // Paid in full outside the app: what was left of 待释放 goes back.
+              const open = t.db.prepare('SELECT id, daily, days, released_days FROM owned_packages WHERE user_id = ? AND released_days < days LIMIT 1').get(user) as
+                | { id: number; daily: number; days: number; released_days: number }
+                | undefined;
+              if (open) {
+                transfer(t.db, [{ from: user, to: 'issuance', unit: 'integral_timing', amount: open.daily * (open.days - open.released_days), remark: '关闭' }], at);
+                t.db.prepare('UPDATE owned_packages SET released_days = days WHERE id = ?').run(open.id);
               }
             }
             // What a call does with the user row of its session.

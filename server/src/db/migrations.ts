@@ -284,11 +284,31 @@ export const migrations: readonly string[] = [
   `
   CREATE INDEX ledger_entries_account_time ON ledger_entries(account_id, create_time);
 
+  -- Day k of a package is the k-th day after the day it was bought; output_due is the earliest day
+  -- with an unpaid day of output over the user's packages, kept by triggers whatever writes them.
   ALTER TABLE users ADD COLUMN output_due TEXT;
   UPDATE users SET output_due = (
     SELECT MIN(date(bought_day, '+' || (released_days + 1) || ' days')) FROM owned_packages o
      WHERE o.user_id = users.id AND o.released_days < o.days
   );
+  CREATE TRIGGER owned_packages_due_insert AFTER INSERT ON owned_packages BEGIN
+    UPDATE users SET output_due = (
+      SELECT MIN(date(bought_day, '+' || (released_days + 1) || ' days')) FROM owned_packages o
+       WHERE o.user_id = NEW.user_id AND o.released_days < o.days
+    ) WHERE id = NEW.user_id;
+  END;
+  CREATE TRIGGER owned_packages_due_update AFTER UPDATE OF user_id, bought_day, released_days, days ON owned_packages BEGIN
+    UPDATE users SET output_due = (
+      SELECT MIN(date(bought_day, '+' || (released_days + 1) || ' days')) FROM owned_packages o
+       WHERE o.user_id = users.id AND o.released_days < o.days
+    ) WHERE id IN (OLD.user_id, NEW.user_id);
+  END;
+  CREATE TRIGGER owned_packages_due_delete AFTER DELETE ON owned_packages BEGIN
+    UPDATE users SET output_due = (
+      SELECT MIN(date(bought_day, '+' || (released_days + 1) || ' days')) FROM owned_packages o
+       WHERE o.user_id = OLD.user_id AND o.released_days < o.days
+    ) WHERE id = OLD.user_id;
+  END;
 
   -- Each user is linked to everyone below them in the invitation tree; branch is the ancestor's
   -- direct invitee the member is under (the member itself when invited directly). Beside the links,

@@ -110,20 +110,9 @@ export function dueOf(db: DB, userId: number, today: string): DueRow[] {
   ).all({ user: userId, today }) as DueRow[];
 }
 
-/** Whether the user has package output to pay on `today`, by the user's `output_due` day. */
+/** Whether the user has package output to pay on `today`, by the user's `output_due` day (kept by triggers of migration 9). */
 export function hasDue(db: DB, userId: number, today: string): boolean {
   return prepared(db, 'SELECT 1 FROM users WHERE id = ? AND output_due <= ?').get(userId, today) !== undefined;
-}
-
-/** Sets the user's `output_due` from their running packages: the earliest day one of them has an unpaid day of output. */
-export function updateOutputDue(db: DB, userId: number): void {
-  prepared(
-    db,
-    `UPDATE users SET output_due = (
-       SELECT MIN(date(bought_day, '+' || (released_days + 1) || ' days')) FROM owned_packages
-        WHERE user_id = @user AND released_days < days
-     ) WHERE id = @user`,
-  ).run({ user: userId });
 }
 
 /** Moves the marker from `from` to `to`; false when another writer moved it first. */

@@ -8,7 +8,6 @@ import {
   packageOnSale,
   packagesOnSale,
   runningCount,
-  updateOutputDue,
   userLevel,
   type OwnedRow,
   type PackageRow,
@@ -39,8 +38,8 @@ import { localDate, localDateTime } from './time.ts';
  * once, whoever reads first and however often; the write lock is taken before the marker is read, so
  * two connections on one file cannot both pay a day. "待释放" therefore always equals the output
  * still to come from the packages bought. Each user's `output_due`, the first day one of their
- * packages has output to pay, moves in the transactions that buy and pay, so a read with nothing due
- * costs no more than the user row.
+ * packages has output to pay, moves with the packages (the database keeps it), so a call with nothing
+ * due costs no more than the user row it reads anyway.
  */
 
 const NOT_FOUND = '任务包不存在或已下架';
@@ -98,22 +97,20 @@ function releaseMoves(userId: number, owned: OwnedRow, due: number): Move[] {
 /**
  * Pays out every begun, unpaid day of the user's packages (see the module comment); returns the
  * coins paid, in hundredths. Cheap when nothing is due: one read of the user's `output_due` day, no
- * write lock. That day moves in the transactions that buy and pay packages.
+ * write lock.
  */
 export function settleOutput(db: DB, userId: number, now: Date): number {
   const today = localDate(now);
   if (!db.inTransaction && !hasDue(db, userId, today)) return 0;
   const run = db.transaction((): number => {
     let paid = 0;
-    const due = dueOf(db, userId, today);
-    for (const owned of due) {
+    for (const owned of dueOf(db, userId, today)) {
       transfer(db, releaseMoves(userId, owned, owned.due), now);
       if (!advanceReleased(db, owned.id, owned.released_days, owned.due)) {
         throw new LedgerError(`output of package ${owned.id} was paid by another writer`);
       }
       paid += owned.daily * (owned.due - owned.released_days);
     }
-    if (due.length > 0) updateOutputDue(db, userId);
     return paid;
   });
   return db.inTransaction ? run() : run.immediate();
@@ -169,7 +166,6 @@ export function buyPackage(db: DB, userId: number, packageId: number, now: Date)
       batch_id: batch,
       create_time: localDateTime(now),
     });
-    updateOutputDue(db, userId);
     return `购买成功，${pkg.name}将从明日起每日产出${formatAmount(pkg.daily)}个岚驿币`;
   });
   return db.inTransaction ? run() : run.immediate();
