@@ -160,14 +160,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const formFields = (path: EndpointPath, req: FastifyRequest): Record<string, string> => {
     const body = req.body;
     if (!(body instanceof URLSearchParams)) throw new Rejected(400, MESSAGES.badFields);
-    const names = [...body.keys()];
-    // `token` comes last; fieldsMatch refuses any other `token` (no endpoint names one).
-    if (names.at(-1) !== 'token' || !fieldsMatch(path, names.slice(0, -1))) {
-      throw new Rejected(400, MESSAGES.badFields);
+    const names: string[] = [];
+    const values: string[] = [];
+    for (const [name, value] of body) {
+      names.push(name);
+      values.push(value);
     }
-    if (!validTokens(clock()).has(body.get('token')!)) throw new Rejected(400, MESSAGES.staleToken);
-    const fields = Object.fromEntries(body);
-    delete fields.token;
+    // `token` comes last; fieldsMatch refuses any other `token` (no endpoint names one).
+    const last = names.length - 1;
+    if (names[last] !== 'token' || !fieldsMatch(path, names.slice(0, last))) throw new Rejected(400, MESSAGES.badFields);
+    if (!validTokens(clock()).has(values[last]!)) throw new Rejected(400, MESSAGES.staleToken);
+    // The names are the endpoint's own, checked above.
+    const fields: Record<string, string> = {};
+    for (let i = 0; i < last; i++) fields[names[i]!] = values[i]!;
     return fields;
   };
 
