@@ -30,7 +30,7 @@ const personal = (at?: Date) => t.form('api/user/personal', { user_id: demo.id }
 /** The reply is a bare envelope: no stack, no error name, no file paths. */
 function expectCleanFailure(reply: { body: object; text: string }, message: string) {
   expect(reply.body).toEqual({ success: 0, message });
-  expect(reply.text).not.toMatch(/Error|at |\/work|\.ts|stack/);
+  expect(reply.text).not.toMatch(/Error|at |\/srv|\.ts|stack/);
 }
 
 describe('token', () => {
@@ -169,7 +169,7 @@ describe('handlers', () => {
       seed: false,
       handlers: {
         'api/user/verification': () => {
-          throw new Error('boom at /work/secret/place.ts');
+          throw new Error('boom at /srv/lanyi/secret/place.ts');
         },
         'api/user/verificationuntying': () => {
           throw new Refusal('今日验证码次数已用完');
