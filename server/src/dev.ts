@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db/database.ts';
 import { Refusal } from './domain/refusal.ts';
-import { parseId } from './domain/content.ts';
 import { completePayment } from './domain/realname.ts';
 import { resolveOrder } from './domain/trading.ts';
 import { fail, MESSAGES, ok } from './reply.ts';
+import { parseId } from './routes/fields.ts';
 import { MemoryOutbox, type SmsSender } from './sms.ts';
 
 export interface DevDeps {
@@ -62,7 +62,7 @@ export function registerDevRoutes(app: FastifyInstance, { db, sms, clock }: DevD
 
     dev.post('/dev/trade/resolve', async (req, reply) => {
       const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
-      const id = parseId(form.get('market_id') ?? undefined);
+      const id = parseId(form.get('market_id'));
       const side = form.get('side');
       if (id === null || (side !== 'buyer' && side !== 'seller')) return reply.send(fail('请提供订单号和裁定方（buyer 或 seller）'));
       return refusedAs(reply, () => resolveOrder(db, id, side, clock()), side === 'buyer' ? '已裁定给买家' : '已裁定给卖家');

@@ -10,11 +10,6 @@ export function contentUrl(file: string): string {
   return `${CONTENT_PATH}${file}`;
 }
 
-/** A record id as sent by the app: a plain positive whole number, else null. */
-export function parseId(text: string | undefined): number | null {
-  return text !== undefined && /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
-}
-
 const homeCache = new WeakMap<DB, { version: number; home: HomeContent }>();
 
 /**

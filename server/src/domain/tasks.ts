@@ -42,7 +42,8 @@ import { localDate, localDateTime } from './time.ts';
  * due costs no more than the user row it reads anyway.
  */
 
-const NOT_FOUND = '任务包不存在或已下架';
+/** The refusal of a package that is not on sale (or no package at all). */
+export const PACKAGE_NOT_FOUND = '任务包不存在或已下架';
 
 /** A package as the task lists send it; amounts as decimal texts. */
 export interface PackageView {
@@ -130,7 +131,7 @@ export function buyPackage(db: DB, userId: number, packageId: number, now: Date)
   const run = db.transaction((): string => {
     settleOutput(db, userId, now);
     const pkg = packageOnSale(db, packageId);
-    if (!pkg) throw new Refusal(NOT_FOUND);
+    if (!pkg) throw new Refusal(PACKAGE_NOT_FOUND);
     const level = userLevel(db, userId);
     if (level === null) throw new Refusal('用户不存在');
     if (level < pkg.min_level) throw new Refusal(`${pkg.name}需达到${levelOf(pkg.min_level).name}等级才能购买`);

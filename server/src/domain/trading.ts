@@ -40,7 +40,7 @@ import {
 } from '../db/trading.ts';
 import { spendCode, type TypedCode } from './account.ts';
 import type { DomainContext } from './context.ts';
-import { balance, parseAmount, transfer, type Move } from './ledger.ts';
+import { balance, transfer, type Move } from './ledger.ts';
 import { guarded } from './limits.ts';
 import { verifyPassword } from './passwords.ts';
 import { Refusal } from './refusal.ts';
@@ -281,24 +281,9 @@ export function priceOf(number: number, unitPrice: number): number {
   return Math.round((number * unitPrice) / 100);
 }
 
-/** The total price of an amount of coins as typed ("12", "12.5"), at today's price. */
-export function quote(db: DB, typed: string): number {
-  const text = typed.trim();
-  if (text === '') throw new Refusal('请输入交易个数');
-  const number = parseAmount(text);
-  if (number === null || number === 0) throw new Refusal('请输入正确的交易个数');
+/** The total price of `number` coins (hundredths) at today's price. */
+export function quote(db: DB, number: number): number {
   return priceOf(number, coinPrice(db));
-}
-
-/** A number of coins to sell as typed: a whole number from 1 to MAX_ORDER_COINS; in hundredths. */
-export function parseOrderCoins(typed: string): number {
-  const text = typed.trim();
-  if (text === '') throw new Refusal('请输入交易个数');
-  if (!/^[1-9]\d*$/.test(text)) throw new Refusal('交易个数应为正整数');
-  if (text.length > String(MAX_ORDER_COINS).length || Number(text) > MAX_ORDER_COINS) {
-    throw new Refusal(`单笔最多出售${MAX_ORDER_COINS}个`);
-  }
-  return Number(text) * 100;
 }
 
 /** The device a step is sent from must be the one the caller is logged in on. */
@@ -329,14 +314,15 @@ async function spendTradeCode(ctx: DomainContext, user: UserRow, typed: TypedCod
 }
 
 export interface SellForm {
-  integral: string;
+  /** The coins to sell, in hundredths (a whole number of coins, routes/fields.ts `sellCount`). */
+  number: number;
   zfPassword: string;
   code: TypedCode;
 }
 
 /** Posts a sell order with the transaction password and a code: the coins go to escrow. Returns its id. */
 export async function postSellOrder(ctx: DomainContext, user: UserRow, form: SellForm): Promise<number> {
-  const number = parseOrderCoins(form.integral);
+  const { number } = form;
   checkVerified(user);
   // Before the password and the code are spent; the booking checks again.
   if (balance(ctx.db, user.id, 'integral') < number) throw new Refusal('岚驿币余额不足');

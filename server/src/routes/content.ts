@@ -13,9 +13,10 @@ import type { FastifyInstance } from 'fastify';
 import type { HomeContent, IntroArticle, IntroArticleEntry, NoticeRecord } from '@lanyi/protocol';
 import { absoluteUrl, type Handlers } from '../call.ts';
 import type { Config } from '../config.ts';
-import { articleById, articleList, CONTENT_PATH, homeContent, noticeById, parseId } from '../domain/content.ts';
+import { articleById, articleList, CONTENT_PATH, homeContent, noticeById } from '../domain/content.ts';
 import { escapeHtml, htmlPage, sendPage } from '../html.ts';
 import { fail, ok, Serialized } from '../reply.ts';
+import { recordId } from './fields.ts';
 
 /** Where the content pictures live. */
 export const CONTENT_DIR = fileURLToPath(new URL('../../seed/assets/', import.meta.url));
@@ -23,6 +24,9 @@ export const CONTENT_DIR = fileURLToPath(new URL('../../seed/assets/', import.me
 /** The home reply of each kept home content, by the origin it was asked at (a few; the set starts over past that). */
 const homeReplies = new WeakMap<HomeContent, Map<string, Serialized>>();
 const ORIGINS_KEPT = 8;
+
+const NO_NOTICE = '公告不存在';
+const NO_ARTICLE = '文章不存在';
 
 export const contentHandlers: Handlers = {
   'api/auth/indexauth': (call) => {
@@ -39,17 +43,15 @@ export const contentHandlers: Handlers = {
   },
 
   'api/auth/getsetmealinfo': ({ db, fields }) => {
-    const id = parseId(fields.setmeal_id);
-    const notice = id === null ? null : noticeById(db, id);
-    return notice ? ok<NoticeRecord>('获取成功', notice) : fail('公告不存在');
+    const notice = noticeById(db, recordId(fields.setmeal_id ?? '', NO_NOTICE));
+    return notice ? ok<NoticeRecord>('获取成功', notice) : fail(NO_NOTICE);
   },
 
   'api/auth/getintroductionlist': ({ db }) => ok<IntroArticleEntry[]>('获取成功', articleList(db)),
 
   'api/auth/getintroductioninfo': (call) => {
-    const id = parseId(call.fields.introduction_id);
-    const article = id === null ? null : articleById(call.db, id);
-    if (!article) return fail('文章不存在');
+    const article = articleById(call.db, recordId(call.fields.introduction_id ?? '', NO_ARTICLE));
+    if (!article) return fail(NO_ARTICLE);
     // Pictures of this server in the body get its address, so they show in the native shell too.
     const description = article.description?.replace(/(<img\b[^>]*?\bsrc=")(\/[^"]*)"/gi, (_m, head: string, path: string) => `${head}${absoluteUrl(call, path)}"`);
     return ok<IntroArticle>('获取成功', { ...article, description });

@@ -26,7 +26,8 @@ import { teamFigures, teamPage, type TeamFilter } from '../domain/team.ts';
 import { tip } from '../domain/tip.ts';
 import { upgrade } from '../domain/upgrade.ts';
 import { escapeHtml, htmlPage, originOf, sendPage } from '../html.ts';
-import { fail, ok } from '../reply.ts';
+import { ok } from '../reply.ts';
+import { choiceOf, pageNumber } from './fields.ts';
 
 const FILTERS: Record<string, TeamFilter> = { '0': 0, '11': 11, '10': 10 };
 
@@ -73,11 +74,8 @@ export const personalHandlers: Handlers = {
   },
 
   'api/user/myteamsx': (call) => {
-    const page = field(call, 'page');
-    const grade = field(call, 'grade');
-    if (!/^[1-9]\d{0,5}$/.test(page)) return fail('页码不正确');
-    if (!Object.hasOwn(FILTERS, grade)) return fail('筛选条件不正确');
-    const members = teamPage(call.db, caller(call).id, FILTERS[grade]!, Number(page)).map(
+    const page = pageNumber(field(call, 'page'));
+    const members = teamPage(call.db, caller(call).id, choiceOf(FILTERS, field(call, 'grade')), page).map(
       ({ team, ...member }): TeamMember => ({
         mobile: member.mobile,
         img_url: absoluteUrl(call, member.img_url),

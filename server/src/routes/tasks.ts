@@ -13,17 +13,17 @@ import { absoluteUrl, caller, type Handler, type Handlers } from '../call.ts';
 import { leaderboard } from '../domain/leaderboard.ts';
 import { formatAmount } from '../domain/ledger.ts';
 import { completeQuiz, quizRun } from '../domain/quiz.ts';
-import { buyPackage, catalogue, packagesOf, settleCallerOutput } from '../domain/tasks.ts';
-import { fail, ok } from '../reply.ts';
+import { buyPackage, catalogue, PACKAGE_NOT_FOUND, packagesOf, settleCallerOutput } from '../domain/tasks.ts';
+import { ok } from '../reply.ts';
+import { recordId } from './fields.ts';
 
 export const taskHandlers: Handlers = {
   'api/taskcenter/gettaskcenterlist': (call) =>
     ok<TaskCenterList>('获取成功', { taskcenter_list: catalogue(call.db) satisfies TaskPackage[] }),
 
   'api/taskcenter/paytaskcenter': (call) => {
-    const { parent_id = '' } = call.fields;
-    if (!/^[1-9]\d{0,9}$/.test(parent_id)) return fail('任务包不存在或已下架');
-    return ok(buyPackage(call.db, caller(call).id, Number(parent_id), call.now()));
+    const packageId = recordId(call.fields.parent_id ?? '', PACKAGE_NOT_FOUND);
+    return ok(buyPackage(call.db, caller(call).id, packageId, call.now()));
   },
 
   'api/user/gettaskcenterlist': (call) => ok<TaskPackage[]>('获取成功', packagesOf(call.db, caller(call).id)),

@@ -19,9 +19,7 @@
  */
 import type { CoinPriceInfo, TradeHallSummary, TradeOrderDetail, TradeOrderItem, VoucherUpload } from '@lanyi/protocol';
 import { absoluteUrl, caller, field, type CallContext, type Handlers } from '../call.ts';
-import { parseId } from '../domain/content.ts';
 import { formatAmount } from '../domain/ledger.ts';
-import { Refusal } from '../domain/refusal.ts';
 import { hallOrders, hallSummary, orderDetail, ownOrders, type HallFilter } from '../domain/tradeViews.ts';
 import {
   appealOrder,
@@ -36,20 +34,11 @@ import {
 } from '../domain/trading.ts';
 import { storeUpload } from '../domain/uploads.ts';
 import { fail, ok } from '../reply.ts';
+import { choiceOf, coinAmount, pageNumber, recordId, sellCount } from './fields.ts';
 
 const FILTERS: Record<string, HallFilter> = { '0': 'all', '2': 'whole', '1': 'loose' };
 
-function pageOf(call: CallContext): number {
-  const page = field(call, 'page');
-  if (!/^[1-9]\d{0,5}$/.test(page)) throw new Refusal('页码不正确');
-  return Number(page);
-}
-
-function orderIdOf(call: CallContext): number {
-  const id = parseId(field(call, 'market_id'));
-  if (id === null) throw new Refusal('订单不存在');
-  return id;
-}
+const orderIdOf = (call: CallContext) => recordId(field(call, 'market_id'), '订单不存在');
 
 /** Rows with their pictures made absolute. */
 const rows = (call: CallContext, items: TradeOrderItem[]) =>
@@ -59,20 +48,18 @@ export const tradingHandlers: Handlers = {
   'api/user/tradehall': (call) => ok<TradeHallSummary>('获取成功', hallSummary(call.db)),
 
   'api/user/getmcpeanutlist': (call) => {
-    const type = field(call, 'type');
-    const filter = Object.hasOwn(FILTERS, type) ? FILTERS[type]! : null;
-    if (filter === null) return fail('筛选条件不正确');
-    return rows(call, hallOrders(call.db, filter, pageOf(call), caller(call).id, call.now()));
+    const filter = choiceOf(FILTERS, field(call, 'type'));
+    return rows(call, hallOrders(call.db, filter, pageNumber(field(call, 'page')), caller(call).id, call.now()));
   },
 
   'api/user/getpeanutinfo': (call) =>
     ok<CoinPriceInfo>('获取成功', { peanut_now_price: formatAmount(coinPrice(call.db)) }),
 
-  'api/user/getpeanut': (call) => ok('获取成功', formatAmount(quote(call.db, field(call, 'integral')))),
+  'api/user/getpeanut': (call) => ok('获取成功', formatAmount(quote(call.db, coinAmount(field(call, 'integral'))))),
 
   'api/user/mcpeanut': async (call) => {
     await postSellOrder(call, caller(call), {
-      integral: field(call, 'integral'),
+      number: sellCount(field(call, 'integral')),
       zfPassword: field(call, 'zf_password'),
       code: { code: field(call, 'code'), verificationId: field(call, 'verification_id') },
     });
@@ -125,7 +112,7 @@ export const tradingHandlers: Handlers = {
     return ok('举报已提交，请等待平台处理');
   },
 
-  'api/user/getmaichupeanutlist': (call) => rows(call, ownOrders(call.db, caller(call).id, false, pageOf(call), call.now())),
+  'api/user/getmaichupeanutlist': (call) => rows(call, ownOrders(call.db, caller(call).id, false, pageNumber(field(call, 'page')), call.now())),
 
-  'api/user/getmymcpeanutlist': (call) => rows(call, ownOrders(call.db, caller(call).id, true, pageOf(call), call.now())),
+  'api/user/getmymcpeanutlist': (call) => rows(call, ownOrders(call.db, caller(call).id, true, pageNumber(field(call, 'page')), call.now())),
 };

@@ -1,0 +1,51 @@
+/**
+ * The request fields as the rules take them: every text the app sends that stands for a number, a
+ * record or a choice is read here, once, and refused with the reply the app shows.
+ */
+import { Refusal } from '../domain/refusal.ts';
+import { parseAmount } from '../domain/ledger.ts';
+import { MAX_ORDER_COINS } from '../domain/trading.ts';
+
+/** A list page as sent ("1", "2", …); refused past six digits. */
+export function pageNumber(text: string): number {
+  if (!/^[1-9]\d{0,5}$/.test(text)) throw new Refusal('页码不正确');
+  return Number(text);
+}
+
+/** A record id as sent by the app: a plain positive whole number, else null. */
+export function parseId(text: string | null | undefined): number | null {
+  return typeof text === 'string' && /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
+}
+
+/** The record id in `text`; refused with `missing`, the reply of a record that does not exist. */
+export function recordId(text: string, missing: string): number {
+  const id = parseId(text);
+  if (id === null) throw new Refusal(missing);
+  return id;
+}
+
+/** The choice that `text` names in `choices` (own keys only); refused as an unknown filter. */
+export function choiceOf<T>(choices: Readonly<Record<string, T>>, text: string): T {
+  if (!Object.hasOwn(choices, text)) throw new Refusal('筛选条件不正确');
+  return choices[text]!;
+}
+
+/** A number of coins to sell as typed: a whole number from 1 to MAX_ORDER_COINS; in hundredths. */
+export function sellCount(typed: string): number {
+  const text = typed.trim();
+  if (text === '') throw new Refusal('请输入交易个数');
+  if (!/^[1-9]\d*$/.test(text)) throw new Refusal('交易个数应为正整数');
+  if (text.length > String(MAX_ORDER_COINS).length || Number(text) > MAX_ORDER_COINS) {
+    throw new Refusal(`单笔最多出售${MAX_ORDER_COINS}个`);
+  }
+  return Number(text) * 100;
+}
+
+/** An amount of coins as typed ("12", "12.5"), above zero; in hundredths. */
+export function coinAmount(typed: string): number {
+  const text = typed.trim();
+  if (text === '') throw new Refusal('请输入交易个数');
+  const number = parseAmount(text);
+  if (number === null || number === 0) throw new Refusal('请输入正确的交易个数');
+  return number;
+}

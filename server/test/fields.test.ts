@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { choiceOf, coinAmount, pageNumber, parseId, recordId, sellCount } from '../src/routes/fields.ts';
+import { refusalOf } from './helpers.ts';
+
+describe('field rules', () => {
+  it.each([
+    ['1', 1],
+    ['20', 20],
+    ['999999', 999999],
+  ])('page %j is %i', (text, page) => {
+    expect(pageNumber(text)).toBe(page);
+  });
+
+  it.each(['', '0', '01', '-1', '1.0', ' 1', '1000000', '1e3'])('refuses the page %j', (text) => {
+    expect(refusalOf(() => pageNumber(text))).toBe('页码不正确');
+  });
+
+  it.each([
+    ['7', 7],
+    ['9007199254740991', 9007199254740991],
+  ])('id %j is %i', (text, id) => {
+    expect(parseId(text)).toBe(id);
+    expect(recordId(text, '订单不存在')).toBe(id);
+  });
+
+  it.each([undefined, null, '', '0', '07', '-7', '7.0', '7 ', '9007199254740992', '12345678901234567'])('has no id in %j', (text) => {
+    expect(parseId(text)).toBeNull();
+    expect(refusalOf(() => recordId(text ?? '', '订单不存在'))).toBe('订单不存在');
+  });
+
+  it('picks a choice by its own key only', () => {
+    const choices = { '0': 'all', '2': 'whole' };
+    expect(choiceOf(choices, '2')).toBe('whole');
+    for (const text of ['1', '', 'constructor', '__proto__', 'toString']) {
+      expect(refusalOf(() => choiceOf(choices, text))).toBe('筛选条件不正确');
+    }
+  });
+
+  it.each([
+    ['1', 100],
+    [' 25 ', 2500],
+    ['1000000', 100_000_000],
+  ])('sells %j coins as %i hundredths', (text, number) => {
+    expect(sellCount(text)).toBe(number);
+  });
+
+  it.each([
+    ['', '请输入交易个数'],
+    ['  ', '请输入交易个数'],
+    ['1.5', '交易个数应为正整数'],
+    ['0', '交易个数应为正整数'],
+    ['012', '交易个数应为正整数'],
+    ['-10', '交易个数应为正整数'],
+    ['1e3', '交易个数应为正整数'],
+    ['1000001', '单笔最多出售1000000个'],
+    ['99999999999999999999', '单笔最多出售1000000个'],
+  ])('refuses to sell %j coins: %s', (text, message) => {
+    expect(refusalOf(() => sellCount(text))).toBe(message);
+  });
+
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    [' 0.01 ', 1],
+  ])('reads the amount %j as %i hundredths', (text, number) => {
+    expect(coinAmount(text)).toBe(number);
+  });
+
+  it.each([
+    ['', '请输入交易个数'],
+    ['0', '请输入正确的交易个数'],
+    ['0.00', '请输入正确的交易个数'],
+    ['abc', '请输入正确的交易个数'],
+    ['-3', '请输入正确的交易个数'],
+    ['1.234', '请输入正确的交易个数'],
+  ])('refuses the amount %j: %s', (text, message) => {
+    expect(refusalOf(() => coinAmount(text))).toBe(message);
+  });
+});
