@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { endpoints, fieldsMatch, hourText, sha1Hex, type EndpointDef, type EndpointPath } from '@lanyi/protocol';
-import type { CallContext, HandlerReply, Handlers, UploadedFile } from './call.ts';
+import { handlerEntries, type CallContext, type Handlers, type UploadedFile } from './call.ts';
 import type { Config, LogLevel } from './config.ts';
 import type { DB } from './db/database.ts';
 import { findSession } from './db/sessions.ts';
@@ -12,7 +12,7 @@ import { registerDevRoutes } from './dev.ts';
 import { Refusal } from './domain/refusal.ts';
 import { hourTextIn } from './domain/time.ts';
 import { originOf } from './html.ts';
-import { fail, MESSAGES, Serialized } from './reply.ts';
+import { fail, MESSAGES, Serialized, type Reply } from './reply.ts';
 import { handlers as defaultHandlers, registerPages } from './routes/index.ts';
 import { MemoryOutbox, type SmsSender } from './sms.ts';
 import { registerAppFiles, registerUploadFiles } from './static.ts';
@@ -121,7 +121,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const { config, db } = options;
   const clock = options.clock ?? (() => new Date());
   const sms = options.sms ?? new MemoryOutbox(clock);
-  const registry = options.handlers ?? defaultHandlers;
+  const registry = new Map(handlerEntries(options.handlers ?? defaultHandlers));
 
   const { log } = options;
   const logger = log ? serverLogger(config.logLevel, typeof log === 'object' ? log : undefined) : false;
@@ -227,7 +227,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       throw err; // body and multipart errors: the error handler answers
     }
 
-    const handler = registry[path];
+    const handler = registry.get(path);
     if (!handler) return reply.send(fail(MESSAGES.notOpen));
     const call: CallContext = {
       path,
@@ -243,7 +243,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       sms,
       file,
     };
-    let result: HandlerReply;
+    let result: Reply<unknown>;
     try {
       result = await handler(call);
     } catch (err) {

@@ -1,19 +1,25 @@
-import type { EndpointPath, ReplyEnvelope } from '@lanyi/protocol';
+import type { EndpointPath, FieldName, PayloadOf } from '@lanyi/protocol';
 import type { UserRow } from './db/users.ts';
 import type { DomainContext } from './domain/context.ts';
 import type { UploadedFile } from './domain/uploads.ts';
-import type { Serialized } from './reply.ts';
+import type { Reply } from './reply.ts';
 
 export type { UploadedFile };
 
+/** The request fields of endpoint P by name (`token` left out); all texts, and only the catalogue's names. */
+export type CallFields<P extends EndpointPath> = EndpointPath extends P ? Readonly<Record<never, string>> : { readonly [K in FieldName<P>]: string };
+
 /**
- * What a handler gets for one call that passed the field, token and session checks. It is a
- * DomainContext too, so a handler hands it to the rules as it is.
+ * What a handler of endpoint P gets for one call that passed the field, token and session checks. It
+ * is a DomainContext too, so a handler hands it to the rules as it is.
  */
-export interface CallContext extends DomainContext {
-  path: EndpointPath;
-  /** The request fields by name (`token` left out); all texts. Empty for GET endpoints. */
-  fields: Record<string, string>;
+export interface CallContext<P extends EndpointPath = EndpointPath> extends DomainContext {
+  path: P;
+  /**
+   * The request fields, exactly the endpoint's (the gate checked the names); empty for GET endpoints.
+   * A call of no particular endpoint has none to read.
+   */
+  fields: CallFields<P>;
   /** The caller, from the session; null on open endpoints. */
   user: UserRow | null;
   /** The device of the caller's session; null on open endpoints. */
@@ -26,23 +32,34 @@ export interface CallContext extends DomainContext {
   file: UploadedFile | null;
 }
 
-/** A handler's reply: an envelope, or one it keeps already serialised. */
-export type HandlerReply = ReplyEnvelope | Serialized;
+/** What the handler of endpoint P replies: a failure, or a success carrying the catalogue's payload. */
+export type HandlerReply<P extends EndpointPath> = Reply<PayloadOf<P>>;
 
-export type Handler = (call: CallContext) => HandlerReply | Promise<HandlerReply>;
+export type Handler<P extends EndpointPath> = (call: CallContext<P>) => HandlerReply<P> | Promise<HandlerReply<P>>;
 
-/** A route module: handlers by endpoint path. */
-export type Handlers = Partial<Record<EndpointPath, Handler>>;
+/** A route module: handlers by endpoint path, each typed by the catalogue's fields and payload of its path. */
+export type Handlers = { [P in EndpointPath]?: Handler<P> };
 
-/** The caller of an endpoint that requires a session (never null there). */
-export function caller(call: CallContext): UserRow {
-  if (!call.user) throw new Error(`${call.path} needs a session`);
-  return call.user;
+/**
+ * A handler as the gate calls it, for whatever path: the gate hands it the fields of the path it is
+ * registered under (their names checked against the catalogue), so the path's own types hold.
+ */
+export type AnyHandler = (call: CallContext) => Reply<unknown> | Promise<Reply<unknown>>;
+
+/** The handlers of a registry with their paths, as the gate calls them. */
+export function handlerEntries(handlers: Handlers): [EndpointPath, AnyHandler][] {
+  return Object.entries(handlers) as unknown as [EndpointPath, AnyHandler][];
 }
 
-/** A request field as sent, or empty when absent. */
-export function field(call: CallContext, name: string): string {
-  return call.fields[name] ?? '';
+/** A registry from handlers by path (see handlerEntries). */
+export function handlersFrom(entries: Iterable<readonly [EndpointPath, AnyHandler]>): Handlers {
+  return Object.fromEntries(entries) as unknown as Handlers;
+}
+
+/** The caller of an endpoint that requires a session (never null there). */
+export function caller(call: Pick<CallContext, 'user' | 'path'>): UserRow {
+  if (!call.user) throw new Error(`${call.path} needs a session`);
+  return call.user;
 }
 
 /** An absolute URL for a path this server serves ("/uploads/x.png"); absolute URLs pass unchanged. */

@@ -1,17 +1,42 @@
 import type { ReplyEnvelope } from '@lanyi/protocol';
 
-export function ok<T>(message: string, dataan?: T): ReplyEnvelope<T> {
+/** A success that carries a payload. */
+export interface Success<T> extends ReplyEnvelope<T> {
+  success: 1;
+  dataan: T;
+}
+
+/** A success with no payload: only for endpoints whose payload the app does not read. */
+export interface Done extends ReplyEnvelope<never> {
+  success: 1;
+}
+
+export interface Failure extends ReplyEnvelope<never> {
+  success: 0;
+}
+
+/**
+ * What a handler replies for an endpoint whose payload is T: a failure, or a success with T (without
+ * one only where T is `unknown`), or such an envelope already serialised.
+ */
+export type Reply<T> = Failure | Serialized<T> | (unknown extends T ? Done | Success<T> : Success<T>);
+
+export function ok(message: string): Done;
+export function ok<T>(message: string, dataan: T): Success<T>;
+export function ok<T>(message: string, dataan?: T): Success<T> | Done {
   return dataan === undefined ? { success: 1, message } : { success: 1, message, dataan };
 }
 
-export function fail(message: string): ReplyEnvelope<never> {
+export function fail(message: string): Failure {
   return { success: 0, message };
 }
 
 /** An envelope already written as the JSON bytes of the reply, for a reply that is kept and sent again. */
-export class Serialized {
+export class Serialized<T = unknown> {
+  /** The payload type the bytes hold, for the type check only. */
+  declare readonly payload?: T;
   readonly body: Buffer;
-  constructor(envelope: ReplyEnvelope) {
+  constructor(envelope: Success<T> | Done | Failure) {
     this.body = Buffer.from(JSON.stringify(envelope));
   }
 }

@@ -203,7 +203,7 @@ describe('token across time zones', () => {
   let z: TestServer;
   beforeAll(async () => {
     process.env.TZ = 'UTC';
-    z = await startTestServer({ seed: false, handlers: { 'api/user/verification': () => ok('获取成功') } });
+    z = await startTestServer({ seed: false, handlers: { 'api/user/verification': () => ok('验证码已发送', 1) } });
   });
   afterAll(async () => {
     await z.close();
@@ -229,7 +229,7 @@ describe('token across time zones', () => {
     z.setNow(now);
     expect((await send(z, makeToken(now, SECRET))).body.success).toBe(1);
     expect((await send(z, phoneToken(now, 'Asia/Kolkata'))).body.message).toBe(MESSAGES.staleToken);
-    const listed = await startTestServer({ seed: false, env: { TOKEN_TIME_ZONES: 'Asia/Kolkata, America/New_York' }, handlers: { 'api/user/verification': () => ok('获取成功') } });
+    const listed = await startTestServer({ seed: false, env: { TOKEN_TIME_ZONES: 'Asia/Kolkata, America/New_York' }, handlers: { 'api/user/verification': () => ok('验证码已发送', 1) } });
     try {
       listed.setNow(now);
       for (const zone of ['Asia/Kolkata', 'America/New_York', 'UTC']) expect((await send(listed, phoneToken(now, zone))).body.success, zone).toBe(1);
@@ -250,7 +250,7 @@ describe('token across time zones', () => {
   });
 
   it('turns the hour at the half hour in a half-hour zone', async () => {
-    const kolkata = await startTestServer({ seed: false, env: { TOKEN_TIME_ZONES: 'Asia/Kolkata' }, handlers: { 'api/user/verification': () => ok('获取成功') } });
+    const kolkata = await startTestServer({ seed: false, env: { TOKEN_TIME_ZONES: 'Asia/Kolkata' }, handlers: { 'api/user/verification': () => ok('验证码已发送', 1) } });
     try {
       // 10:30 UTC is 16:00 in Kolkata: its previous hour is 15, its hour 14 is two hours back.
       kolkata.setNow(utc(2024, 4, 10, 10, 30, 0));

@@ -16,7 +16,7 @@
  *   api/user/certification                  real-name details
  */
 import type { LoginRecord, UpdateRecord, WxAuthState } from '@lanyi/protocol';
-import { absoluteUrl, caller, field, type CallContext, type Handler, type Handlers } from '../call.ts';
+import { absoluteUrl, caller, type CallContext, type Handlers } from '../call.ts';
 import { changeLoginPassword, requestAccountCode, requestPayCode, resetPassword, setPayPassword, untieDevice, type TypedCode } from '../domain/account.ts';
 import { logIn } from '../domain/login.ts';
 import { changeAvatar, renameUser } from '../domain/profile.ts';
@@ -24,16 +24,16 @@ import { certify, hasPaid, paymentOrder } from '../domain/realname.ts';
 import { authorizeWechat, hasOpenid } from '../domain/wechat.ts';
 import { fail, ok } from '../reply.ts';
 
-const typedCode = (call: CallContext): TypedCode => ({ code: field(call, 'code'), verificationId: field(call, 'verification_id') });
+const typedCode = (fields: { readonly code: string; readonly verification_id: string }): TypedCode => ({ code: fields.code, verificationId: fields.verification_id });
 
-const update: Handler = ({ config }) => ok<UpdateRecord>('获取成功', { banbenhao: config.updateVersionCode, url: config.updateUrl });
+const update = ({ config }: Pick<CallContext, 'config'>) => ok<UpdateRecord>('获取成功', { banbenhao: config.updateVersionCode, url: config.updateUrl });
 
 export const accountHandlers: Handlers = {
   'api/user/gengxin': update,
   'api/user/gengxinios': update,
 
   'api/user/loginnew': async (call) => {
-    const { user, code } = await logIn(call, { mobile: field(call, 'mobile'), password: field(call, 'password'), deviceId: field(call, 'deviceId') });
+    const { user, code } = await logIn(call, { mobile: call.fields.mobile, password: call.fields.password, deviceId: call.fields.deviceId });
     return ok<LoginRecord>('登录成功', {
       id: user.id,
       authorization_code: code,
@@ -43,22 +43,22 @@ export const accountHandlers: Handlers = {
     });
   },
 
-  'api/user/verification': async (call) => ok('验证码已发送', await requestAccountCode(call, 'reset', field(call, 'mobile'))),
-  'api/user/verificationuntying': async (call) => ok('验证码已发送', await requestAccountCode(call, 'untying', field(call, 'mobile'))),
+  'api/user/verification': async (call) => ok('验证码已发送', await requestAccountCode(call, 'reset', call.fields.mobile)),
+  'api/user/verificationuntying': async (call) => ok('验证码已发送', await requestAccountCode(call, 'untying', call.fields.mobile)),
   'api/user/verificationjy': async (call) => ok('验证码已发送', await requestPayCode(call, caller(call))),
 
   'api/user/editpasswordapp': async (call) => {
-    await resetPassword(call, field(call, 'mobile'), field(call, 'password'), typedCode(call));
+    await resetPassword(call, call.fields.mobile, call.fields.password, typedCode(call.fields));
     return ok('密码重置成功，请使用新密码登录');
   },
 
   'api/user/untying': async (call) => {
-    await untieDevice(call, field(call, 'mobile'), field(call, 'password'), typedCode(call));
+    await untieDevice(call, call.fields.mobile, call.fields.password, typedCode(call.fields));
     return ok('解绑成功，请在新设备上登录');
   },
 
   'api/user/edituserinfo': (call) => {
-    renameUser(call.db, caller(call).id, field(call, 'true_name'));
+    renameUser(call.db, caller(call).id, call.fields.true_name);
     return ok('保存成功');
   },
 
@@ -68,12 +68,12 @@ export const accountHandlers: Handlers = {
   },
 
   'api/user/editdlpassword': async (call) => {
-    await changeLoginPassword(call, caller(call), field(call, 'password_old'), field(call, 'password'), call.sessionHash);
+    await changeLoginPassword(call, caller(call), call.fields.password_old, call.fields.password, call.sessionHash);
     return ok('登录密码修改成功');
   },
 
   'api/user/editzfpassword': async (call) => {
-    await setPayPassword(call, caller(call), field(call, 'zf_password'), typedCode(call));
+    await setPayPassword(call, caller(call), call.fields.zf_password, typedCode(call.fields));
     return ok('交易密码设置成功');
   },
 
@@ -84,12 +84,12 @@ export const accountHandlers: Handlers = {
   'api/soul/verify_alipay': (call) => ok<WxAuthState>('获取成功', { status: hasOpenid(call.db, caller(call).id) ? 1 : 0 }),
 
   'api/soul/wxshouquan': (call) => {
-    authorizeWechat(call.db, caller(call).id, field(call, 'alipay_id'));
+    authorizeWechat(call.db, caller(call).id, call.fields.alipay_id);
     return ok('微信授权成功');
   },
 
   'api/user/certification': (call) => {
-    certify(call.db, caller(call).id, { id_name: field(call, 'id_name'), zfb: field(call, 'zfb'), wx_hao: field(call, 'wx_hao') });
+    certify(call.db, caller(call).id, { id_name: call.fields.id_name, zfb: call.fields.zfb, wx_hao: call.fields.wx_hao });
     return ok('实名认证成功');
   },
 };

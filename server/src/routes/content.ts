@@ -22,7 +22,7 @@ import { recordId } from './fields.ts';
 export const CONTENT_DIR = fileURLToPath(new URL('../../seed/assets/', import.meta.url));
 
 /** The home reply of each kept home content, by the origin it was asked at (a few; the set starts over past that). */
-const homeReplies = new WeakMap<HomeContent, Map<string, Serialized>>();
+const homeReplies = new WeakMap<HomeContent, Map<string, Serialized<HomeContent>>>();
 const ORIGINS_KEPT = 8;
 
 const NO_NOTICE = '公告不存在';
@@ -43,14 +43,14 @@ export const contentHandlers: Handlers = {
   },
 
   'api/auth/getsetmealinfo': ({ db, fields }) => {
-    const notice = noticeById(db, recordId(fields.setmeal_id ?? '', NO_NOTICE));
+    const notice = noticeById(db, recordId(fields.setmeal_id, NO_NOTICE));
     return notice ? ok<NoticeRecord>('获取成功', notice) : fail(NO_NOTICE);
   },
 
   'api/auth/getintroductionlist': ({ db }) => ok<IntroArticleEntry[]>('获取成功', articleList(db)),
 
   'api/auth/getintroductioninfo': (call) => {
-    const article = articleById(call.db, recordId(call.fields.introduction_id ?? '', NO_ARTICLE));
+    const article = articleById(call.db, recordId(call.fields.introduction_id, NO_ARTICLE));
     if (!article) return fail(NO_ARTICLE);
     // Pictures of this server in the body get its address, so they show in the native shell too.
     const description = article.description?.replace(/(<img\b[^>]*?\bsrc=")(\/[^"]*)"/gi, (_m, head: string, path: string) => `${head}${absoluteUrl(call, path)}"`);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Handlers } from '../call.ts';
+import type { EndpointPath } from '@lanyi/protocol';
+import { handlerEntries, handlersFrom, type AnyHandler, type Handlers } from '../call.ts';
 import type { Config } from '../config.ts';
 import type { DB } from '../db/database.ts';
 import { accountHandlers } from './account.ts';
@@ -10,14 +11,14 @@ import { tradingHandlers } from './trading.ts';
 
 /** Joins route modules into one registry; a path claimed twice is a mistake. */
 export function mergeHandlers(...modules: Handlers[]): Handlers {
-  const merged: Handlers = {};
+  const merged = new Map<EndpointPath, AnyHandler>();
   for (const module of modules) {
-    for (const [path, handler] of Object.entries(module) as [keyof Handlers, Handlers[keyof Handlers]][]) {
-      if (merged[path]) throw new Error(`two handlers for ${path}`);
-      merged[path] = handler;
+    for (const [path, handler] of handlerEntries(module)) {
+      if (merged.has(path)) throw new Error(`two handlers for ${path}`);
+      merged.set(path, handler);
     }
   }
-  return merged;
+  return handlersFrom(merged);
 }
 
 /** Every endpoint, one route module per subsystem; a caller's due package output is paid before each call. */

@@ -14,7 +14,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { InvitationInfo, ServiceCardList, TeamMember, TeamSummary } from '@lanyi/protocol';
-import { absoluteUrl, caller, field, type Handlers } from '../call.ts';
+import { absoluteUrl, caller, type Handlers } from '../call.ts';
 import type { Config } from '../config.ts';
 import type { DB } from '../db/database.ts';
 import { checkIn } from '../domain/checkin.ts';
@@ -38,7 +38,7 @@ export const personalHandlers: Handlers = {
   },
 
   'api/soul/wxqiandao': (call) => {
-    const request = { userId: caller(call).id, sessionDevice: call.deviceId, deviceId: field(call, 'deviceId'), openid: field(call, 'alipay_id') };
+    const request = { userId: caller(call).id, sessionDevice: call.deviceId, deviceId: call.fields.deviceId, openid: call.fields.alipay_id };
     return ok(checkIn(call.db, request, call.now()));
   },
 
@@ -74,8 +74,8 @@ export const personalHandlers: Handlers = {
   },
 
   'api/user/myteamsx': (call) => {
-    const page = pageNumber(field(call, 'page'));
-    const members = teamPage(call.db, caller(call).id, choiceOf(FILTERS, field(call, 'grade')), page).map(
+    const page = pageNumber(call.fields.page);
+    const members = teamPage(call.db, caller(call).id, choiceOf(FILTERS, call.fields.grade), page).map(
       ({ team, ...member }): TeamMember => ({
         mobile: member.mobile,
         img_url: absoluteUrl(call, member.img_url),

@@ -8,8 +8,8 @@
  * - api/user/paihang                  the leaderboard by team activity
  * and `settlingOutput`, which pays a caller's due package output before any of their calls.
  */
-import type { LeaderboardEntry, QuizQuestion, TaskCenterList, TaskPackage } from '@lanyi/protocol';
-import { absoluteUrl, caller, type Handler, type Handlers } from '../call.ts';
+import type { EndpointPath, LeaderboardEntry, QuizQuestion, TaskCenterList, TaskPackage } from '@lanyi/protocol';
+import { absoluteUrl, caller, handlerEntries, handlersFrom, type AnyHandler, type Handlers } from '../call.ts';
 import { leaderboard } from '../domain/leaderboard.ts';
 import { formatAmount } from '../domain/ledger.ts';
 import { completeQuiz, quizRun } from '../domain/quiz.ts';
@@ -22,7 +22,7 @@ export const taskHandlers: Handlers = {
     ok<TaskCenterList>('获取成功', { taskcenter_list: catalogue(call.db) satisfies TaskPackage[] }),
 
   'api/taskcenter/paytaskcenter': (call) => {
-    const packageId = recordId(call.fields.parent_id ?? '', PACKAGE_NOT_FOUND);
+    const packageId = recordId(call.fields.parent_id, PACKAGE_NOT_FOUND);
     return ok(buyPackage(call.db, caller(call).id, packageId, call.now()));
   },
 
@@ -32,7 +32,7 @@ export const taskHandlers: Handlers = {
     ok<QuizQuestion[]>('获取成功', quizRun(call.db, caller(call).id, call.deviceId ?? '', call.now())),
 
   'api/taskcenter/addtaskcenter': (call) =>
-    ok(completeQuiz(call.db, caller(call).id, call.deviceId ?? '', call.fields.deviceId ?? '', call.now())),
+    ok(completeQuiz(call.db, caller(call).id, call.deviceId ?? '', call.fields.deviceId, call.now())),
 
   'api/user/paihang': (call) =>
     ok<LeaderboardEntry[]>(
@@ -52,12 +52,13 @@ export const taskHandlers: Handlers = {
  * spending sees the coins already earned. Open endpoints pass unchanged.
  */
 export function settlingOutput(handlers: Handlers): Handlers {
-  const wrapped: Handlers = {};
-  for (const [path, handler] of Object.entries(handlers) as [keyof Handlers, Handler][]) {
-    wrapped[path] = (call) => {
-      if (call.user) settleCallerOutput(call.db, call.user, call.now());
-      return handler(call);
-    };
-  }
-  return wrapped;
+  return handlersFrom(
+    handlerEntries(handlers).map(([path, handler]): [EndpointPath, AnyHandler] => [
+      path,
+      (call) => {
+        if (call.user) settleCallerOutput(call.db, call.user, call.now());
+        return handler(call);
+      },
+    ]),
+  );
 }

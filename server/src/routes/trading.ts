@@ -18,7 +18,7 @@
  * Lists come in pages of 20, newest first.
  */
 import type { CoinPriceInfo, TradeHallSummary, TradeOrderDetail, TradeOrderItem, VoucherUpload } from '@lanyi/protocol';
-import { absoluteUrl, caller, field, type CallContext, type Handlers } from '../call.ts';
+import { absoluteUrl, caller, type CallContext, type Handlers } from '../call.ts';
 import { formatAmount } from '../domain/ledger.ts';
 import { hallOrders, hallSummary, orderDetail, ownOrders, type HallFilter } from '../domain/tradeViews.ts';
 import {
@@ -38,51 +38,51 @@ import { choiceOf, coinAmount, pageNumber, recordId, sellCount } from './fields.
 
 const FILTERS: Record<string, HallFilter> = { '0': 'all', '2': 'whole', '1': 'loose' };
 
-const orderIdOf = (call: CallContext) => recordId(field(call, 'market_id'), '订单不存在');
+const orderId = (text: string) => recordId(text, '订单不存在');
 
 /** Rows with their pictures made absolute. */
-const rows = (call: CallContext, items: TradeOrderItem[]) =>
+const rows = (call: Pick<CallContext, 'origin'>, items: TradeOrderItem[]) =>
   ok<TradeOrderItem[]>('获取成功', items.map((item) => ({ ...item, image_url: absoluteUrl(call, item.image_url) })));
 
 export const tradingHandlers: Handlers = {
   'api/user/tradehall': (call) => ok<TradeHallSummary>('获取成功', hallSummary(call.db)),
 
   'api/user/getmcpeanutlist': (call) => {
-    const filter = choiceOf(FILTERS, field(call, 'type'));
-    return rows(call, hallOrders(call.db, filter, pageNumber(field(call, 'page')), caller(call).id, call.now()));
+    const filter = choiceOf(FILTERS, call.fields.type);
+    return rows(call, hallOrders(call.db, filter, pageNumber(call.fields.page), caller(call).id, call.now()));
   },
 
   'api/user/getpeanutinfo': (call) =>
     ok<CoinPriceInfo>('获取成功', { peanut_now_price: formatAmount(coinPrice(call.db)) }),
 
-  'api/user/getpeanut': (call) => ok('获取成功', formatAmount(quote(call.db, coinAmount(field(call, 'integral'))))),
+  'api/user/getpeanut': (call) => ok('获取成功', formatAmount(quote(call.db, coinAmount(call.fields.integral)))),
 
   'api/user/mcpeanut': async (call) => {
     await postSellOrder(call, caller(call), {
-      number: sellCount(field(call, 'integral')),
-      zfPassword: field(call, 'zf_password'),
-      code: { code: field(call, 'code'), verificationId: field(call, 'verification_id') },
+      number: sellCount(call.fields.integral),
+      zfPassword: call.fields.zf_password,
+      code: { code: call.fields.code, verificationId: call.fields.verification_id },
     });
     return ok('发布成功');
   },
 
   'api/user/getmcpeanutinfo': (call) => {
-    const detail = orderDetail(call.db, orderIdOf(call), caller(call).id, call.now());
+    const detail = orderDetail(call.db, orderId(call.fields.market_id), caller(call).id, call.now());
     return ok<TradeOrderDetail>('获取成功', { ...detail, zfimage_url: absoluteUrl(call, detail.zfimage_url) });
   },
 
   'api/user/addmcpeanut': async (call) => {
-    await buyOrder(call, caller(call), orderIdOf(call), field(call, 'zf_password'), call.deviceId, field(call, 'deviceId'));
+    await buyOrder(call, caller(call), orderId(call.fields.market_id), call.fields.zf_password, call.deviceId, call.fields.deviceId);
     return ok('购买成功，请在倒计时结束前付款并上传凭证');
   },
 
   'api/user/qxmcpeanut': (call) => {
-    cancelOrder(call.db, orderIdOf(call), caller(call).id, call.now());
+    cancelOrder(call.db, orderId(call.fields.market_id), caller(call).id, call.now());
     return ok('卖单已取消，岚驿币已退回');
   },
 
   'api/user/qrmcpeanut': (call) => {
-    confirmSale(call, caller(call), orderIdOf(call), call.deviceId, field(call, 'deviceId'));
+    confirmSale(call, caller(call), orderId(call.fields.market_id), call.deviceId, call.fields.deviceId);
     return ok('确认成功，岚驿币已转给买家');
   },
 
@@ -97,22 +97,22 @@ export const tradingHandlers: Handlers = {
   },
 
   'api/user/tijiaomarket': (call) => {
-    const refs = { name: field(call, 'icon_path'), path: field(call, 'file_path') };
-    submitVoucher(call.db, orderIdOf(call), caller(call).id, refs, call.now());
+    const refs = { name: call.fields.icon_path, path: call.fields.file_path };
+    submitVoucher(call.db, orderId(call.fields.market_id), caller(call).id, refs, call.now());
     return ok('提交成功，请等待卖家确认');
   },
 
   'api/user/appealmc': (call) => {
-    appealOrder(call.db, orderIdOf(call), caller(call).id, call.now());
+    appealOrder(call.db, orderId(call.fields.market_id), caller(call).id, call.now());
     return ok('申诉已提交，请等待平台处理');
   },
 
   'api/user/reportmc': (call) => {
-    reportOrder(call.db, orderIdOf(call), caller(call).id, call.now());
+    reportOrder(call.db, orderId(call.fields.market_id), caller(call).id, call.now());
     return ok('举报已提交，请等待平台处理');
   },
 
-  'api/user/getmaichupeanutlist': (call) => rows(call, ownOrders(call.db, caller(call).id, false, pageNumber(field(call, 'page')), call.now())),
+  'api/user/getmaichupeanutlist': (call) => rows(call, ownOrders(call.db, caller(call).id, false, pageNumber(call.fields.page), call.now())),
 
-  'api/user/getmymcpeanutlist': (call) => rows(call, ownOrders(call.db, caller(call).id, true, pageNumber(field(call, 'page')), call.now())),
+  'api/user/getmymcpeanutlist': (call) => rows(call, ownOrders(call.db, caller(call).id, true, pageNumber(call.fields.page), call.now())),
 };
