@@ -51,7 +51,25 @@ describe('reach bottom', () => {
     w.resized(at(0, 0));
     w.resized(at(0, 400));
     expect(fired()).toBe(1);
-    w.scrolled(at(0, 400));
+  });
+
+  it.each([
+    ['the list is emptied and moved back to the top, then a page shorter than the screen comes', [at(0, 0), at(0, 400)]],
+    ['a page just taller than the screen comes at once and the list is moved back up to its bottom', [at(30, 630)]],
+  ])('the browser moving a reset list does not fire: %s', (_case, after) => {
+    const { w, fired } = watch();
+    w.scrolled(at(900, 2000));
+    w.scrolled(bottomOf(2000));
+    expect(fired()).toBe(1);
+    // Each new size is noticed, and the browser's scroll to the clamped position follows.
+    for (const m of after) {
+      w.resized(m);
+      w.scrolled(m);
+    }
+    expect(fired()).toBe(1);
+    // The user's own scroll down to the bottom asks for more.
+    w.scrolled(at(0, 630));
+    w.scrolled(at(30, 630));
     expect(fired()).toBe(2);
   });
 });
