@@ -11,7 +11,9 @@ import { untieDevice } from '../src/domain/account.ts';
 import { CODE_TTL_MS, type CodeCheck, type CodePurpose, consumeCode, issueCode } from '../src/domain/codes.ts';
 import { logIn } from '../src/domain/login.ts';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
+import { certificationOf, storedNameFaults } from '../src/domain/realname.ts';
 import { Refusal } from '../src/domain/refusal.ts';
+import { typedLine } from '../src/domain/text.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { IMAGE_LIMIT, sniffImage, storeUpload } from '../src/domain/uploads.ts';
 import { codeSentTo, otherCode } from './account-helpers.ts';
@@ -453,6 +455,21 @@ describe('reset, unbinding, nickname and passwords', () => {
       ['\u202e岚驿', '昵称不能包含控制字符或不可见字符'],
       ['岚\u2066驿\u2069', '昵称不能包含控制字符或不可见字符'],
       ['a\u200db', '昵称不能包含控制字符或不可见字符'],
+      ['\u2800', '昵称不能为空'],
+      ['\u3164', '昵称不能为空'],
+      ['\u115f\u1160\uffa0', '昵称不能为空'],
+      ['\u034f', '昵称不能为空'],
+      ['\u0301', '昵称不能为空'],
+      ['岚\u2028驿', '昵称不能包含控制字符或不可见字符'],
+      ['岚\u2029驿', '昵称不能包含控制字符或不可见字符'],
+      ['\u3164岚驿', '昵称不能包含控制字符或不可见字符'],
+      ['岚驿\u2800', '昵称不能包含控制字符或不可见字符'],
+      ['岚\u034f驿', '昵称不能包含控制字符或不可见字符'],
+      ['\u0301岚驿', '昵称不能包含控制字符或不可见字符'],
+      ['岚\ufe0f驿', '昵称不能包含控制字符或不可见字符'],
+      ['👍\u200d', '昵称不能包含控制字符或不可见字符'],
+      ['1\u200d👍', '昵称不能包含控制字符或不可见字符'],
+      ['🏴\u{e0067}', '昵称不能包含控制字符或不可见字符'],
     ])('refuses %j', async (name, message) => {
       const record = await t.loginAs('13800000001');
       const before = snapshot(t.db);
@@ -462,6 +479,24 @@ describe('reset, unbinding, nickname and passwords', () => {
       });
       expect(snapshot(t.db)).toEqual(before);
     });
+  });
+
+  it.each([
+    ['岚驿出行', '岚驿出行'],
+    ['  Li Lei  ', 'Li Lei'],
+    ['Zoë', 'Zoë'],
+    ['Zoe\u0308', 'Zoe\u0308'],
+    ['小明 😀', '小明 😀'],
+    ['👨\u200d👩\u200d👧', '👨\u200d👩\u200d👧'],
+    ['🇨🇳', '🇨🇳'],
+    ['❤\ufe0f', '❤\ufe0f'],
+    ['🏃🏽\u200d♀\ufe0f', '🏃🏽\u200d♀\ufe0f'],
+    ['1\ufe0f\u20e3号', '1\ufe0f\u20e3号'],
+    ['🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}', '🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}'],
+    ['\ufeff岚驿', '岚驿'],
+    ['№7', '№7'],
+  ])('takes the typed line %j as %j', (typed, kept) => {
+    expect(typedLine(typed, '昵称', 20)).toBe(kept);
   });
 
   describe('login password change', () => {
@@ -951,6 +986,17 @@ describe('real name', () => {
       ['a blank account', '蓝小岚', '   ', 'lan_wx', '请输入支付宝账号'],
       ['an empty WeChat id', '蓝小岚', 'blue@example.com', '', '请输入微信号'],
       ['a name of 51 characters', '岚'.repeat(51), 'blue@example.com', 'lan_wx', '支付宝姓名不能超过50个字'],
+      // What the buyer reads as the payee must be what is stored: no reordering, nothing hidden.
+      ['a name reversed by an override', '\u202e商赵', 'blue@example.com', 'lan_wx', '支付宝姓名不能包含控制字符或不可见字符'],
+      ['an account reversed by an override', '蓝小岚', 'zhao\u202e@ex.com', 'lan_wx', '支付宝账号不能包含控制字符或不可见字符'],
+      ['a NUL in the WeChat id', '蓝小岚', 'blue@example.com', 'lan\u0000wx', '微信号不能包含控制字符或不可见字符'],
+      ['a line feed in the name', '蓝\n小岚', 'blue@example.com', 'lan_wx', '支付宝姓名不能包含控制字符或不可见字符'],
+      ['a zero-width space in the account', '蓝小岚', 'blue\u200b@example.com', 'lan_wx', '支付宝账号不能包含控制字符或不可见字符'],
+      ['a BEL in the WeChat id', '蓝小岚', 'blue@example.com', 'lan_wx\u0007', '微信号不能包含控制字符或不可见字符'],
+      ['a byte-order mark inside the name', '蓝\ufeff小岚', 'blue@example.com', 'lan_wx', '支付宝姓名不能包含控制字符或不可见字符'],
+      ['a name of Hangul fillers', '\u3164\u3164', 'blue@example.com', 'lan_wx', '支付宝姓名不能为空'],
+      ['a name of blank braille', '\u2800', 'blue@example.com', 'lan_wx', '支付宝姓名不能为空'],
+      ['an account that is neither e-mail nor mobile', '蓝小岚', 'blue_alipay', 'lan_wx', '支付宝账号应为邮箱或手机号'],
     ])('refuses %s after the payment', async (_case, idName, zfb, wx, message) => {
       const before = snapshot(t.db);
       expect((await certify(blue, zfb, idName, wx)).body).toEqual({ success: 0, message });
@@ -970,6 +1016,45 @@ describe('real name', () => {
       });
       expect(realname('13800000003')).toEqual(saved);
     });
+  });
+
+  it.each([
+    ['blue@example.com', true],
+    ['Blue.Lan+pay@mail.example.com.cn', true],
+    ['13912345678', true],
+    ['19912345678', true],
+    ['12345678901', false],
+    ['1391234567', false],
+    ['+8613912345678', false],
+    ['blue@example', false],
+    ['blue@@example.com', false],
+    ['蓝@example.com', false],
+    ['blue @example.com', false],
+  ])('takes %j as an Alipay account: %s', (zfb, taken) => {
+    const input = { id_name: '蓝小岚', zfb: ` ${zfb} `, wx_hao: 'lan_wx' };
+    if (taken) expect(certificationOf(input)).toEqual({ ...input, zfb });
+    else expect(refusalOf(() => certificationOf(input))).toBe('支付宝账号应为邮箱或手机号');
+  });
+
+  it('finds the stored names the rule refuses and changes none of them', async () => {
+    const stored = await startTestServer();
+    try {
+      const set = (mobile: string, column: string, value: string) =>
+        stored.db.prepare(`UPDATE users SET ${column} = ? WHERE mobile = ?`).run(value, mobile);
+      expect(storedNameFaults(stored.db)).toEqual([]);
+      set('13800000005', 'id_name', '\u202e商赵');
+      set('13800000002', 'true_name', '\u2800');
+      set('13800000001', 'zfb', 'tiyan');
+      const before = snapshot(stored.db);
+      expect(storedNameFaults(stored.db)).toEqual([
+        { userId: userId(stored.db, '13800000001'), mobile: '13800000001', field: 'zfb', fault: '支付宝账号应为邮箱或手机号' },
+        { userId: userId(stored.db, '13800000002'), mobile: '13800000002', field: 'true_name', fault: '昵称不能为空' },
+        { userId: userId(stored.db, '13800000005'), mobile: '13800000005', field: 'id_name', fault: '支付宝姓名不能包含控制字符或不可见字符' },
+      ]);
+      expect(snapshot(stored.db)).toEqual(before);
+    } finally {
+      await stored.close();
+    }
   });
 
   describe('WeChat authorisation', () => {

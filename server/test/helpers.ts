@@ -10,7 +10,6 @@ import type { CallContext, Handlers } from '../src/call.ts';
 import { LIMIT_SETTING_NAMES, loadConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
 import { ledgerProblems } from '../src/domain/ledger.ts';
-import { Refusal } from '../src/domain/refusal.ts';
 import { MemoryOutbox } from '../src/sms.ts';
 
 export const SECRET = 'Lanyi-test-secret-0123456789abc';
@@ -170,16 +169,7 @@ export function ledgerConsistent(db: DB): void {
   expect(ledgerProblems(db)).toEqual([]);
 }
 
-/** The message of the refusal `run` throws, or null when it returns; any other error goes on. */
-export function refusalOf(run: () => unknown): string | null {
-  try {
-    run();
-    return null;
-  } catch (err) {
-    if (err instanceof Refusal) return err.message;
-    throw err;
-  }
-}
+export { refusalOf } from '../src/domain/refusal.ts';
 
 /** Rows of every table that a refused call must leave alone. */
 export function snapshot(db: DB): unknown {

@@ -193,6 +193,15 @@ export interface Certification {
   wx_hao: string;
 }
 
+/** Every user's typed names: the nickname and the real-name details. */
+export function typedNames(db: DB): ({ id: number; mobile: string; true_name: string } & Certification)[] {
+  return prepared(db, 'SELECT id, mobile, true_name, id_name, zfb, wx_hao FROM users ORDER BY id').all() as ({
+    id: number;
+    mobile: string;
+    true_name: string;
+  } & Certification)[];
+}
+
 /** Saves the real-name details and marks the user verified, once. */
 export function saveCertification(db: DB, userId: number, values: Certification): void {
   prepared(db, 'UPDATE users SET id_name = ?, zfb = ?, wx_hao = ?, is_smrzstatus = 1 WHERE id = ? AND is_smrzstatus = 0').run(

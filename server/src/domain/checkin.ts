@@ -1,5 +1,6 @@
 import { hasEntryOnDay } from '../db/checkins.ts';
 import type { DB } from '../db/database.ts';
+import { writeTogether } from '../db/statements.ts';
 import { formatAmount, transfer, type Unit } from './ledger.ts';
 import { Refusal } from './refusal.ts';
 import { localDate } from './time.ts';
@@ -32,10 +33,10 @@ export interface CheckInRequest {
 export function checkIn(db: DB, { userId, sessionDevice, deviceId, openid }: CheckInRequest, now: Date): string {
   if (deviceId === '') throw new Refusal('无法获取设备信息');
   if (deviceId !== sessionDevice) throw new Refusal('请在登录本账号的设备上签到');
-  db.transaction(() => {
+  writeTogether(db, () => {
     bindOpenid(db, userId, openid);
     if (hasCheckedInToday(db, userId, now)) throw new Refusal('今日已签到');
     transfer(db, [{ from: 'issuance', to: userId, ...CHECKIN_REWARD, remark: CHECKIN_REMARK }], now);
-  }).immediate();
+  });
   return `签到成功，活跃度+${formatAmount(CHECKIN_REWARD.amount)}`;
 }

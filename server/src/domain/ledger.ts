@@ -1,6 +1,6 @@
 import type { LedgerEntry } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
-import { prepared } from '../db/statements.ts';
+import { prepared, writeTogether } from '../db/statements.ts';
 import { Refusal } from './refusal.ts';
 import { localDateTime } from './time.ts';
 
@@ -115,7 +115,8 @@ export function applyEntries(db: DB, entries: readonly Entry[], at: Date): numbe
     if (total !== 0) throw new LedgerError(`booking does not balance in ${unit} (${total})`);
   }
 
-  const run = db.transaction((): number => {
+  // IMMEDIATE takes the write lock before the balance check, so other connections cannot interleave.
+  return writeTogether(db, (): number => {
     const delta = new Map<number, { entry: Entry; balance: number; change: number }>();
     const ids = entries.map((entry) => {
       const account = openAccount(db, entry.holder, entry.unit);
@@ -142,8 +143,6 @@ export function applyEntries(db: DB, entries: readonly Entry[], at: Date): numbe
     for (const [id, { change }] of delta) if (change !== 0) move.run(change, id);
     return batch;
   });
-  // IMMEDIATE takes the write lock before the balance check, so other connections cannot interleave.
-  return db.inTransaction ? run() : run.immediate();
 }
 
 /** Applies moves (each one balanced by itself) as one booking; see applyEntries. */

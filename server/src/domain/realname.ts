@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/database.ts';
 import { findPayment, insertPayment, markPaymentPaid, pendingPayment } from '../db/realname.ts';
-import { findUserById, markRealnamePaid, saveCertification, type Certification } from '../db/users.ts';
+import { findUserById, markRealnamePaid, saveCertification, typedNames, type Certification } from '../db/users.ts';
 import { formatAmount } from './ledger.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal, refusalOf } from './refusal.ts';
+import { NICKNAME_MAX } from './profile.ts';
+import { typedLine } from './text.ts';
 import { localDateTime } from './time.ts';
 
 export type { Certification };
@@ -51,22 +53,60 @@ export function completePayment(db: DB, text: string, now: Date): void {
   })();
 }
 
-const CERT_FIELDS: [keyof Certification, string][] = [
-  ['id_name', '支付宝姓名'],
-  ['zfb', '支付宝账号'],
-  ['wx_hao', '微信号'],
-];
+const CERT_CAPTIONS: Record<keyof Certification, string> = { id_name: '支付宝姓名', zfb: '支付宝账号', wx_hao: '微信号' };
+const CERT_FIELDS = Object.keys(CERT_CAPTIONS) as (keyof Certification)[];
 const CERT_MAX = 50;
+
+/** An Alipay account: an e-mail address or a mainland mobile number. */
+const ALIPAY_ACCOUNT = /^(?:1[3-9]\d{9}|[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+)$/;
+
+/**
+ * One real-name detail as it is saved, or a refusal naming it: a typed line others read (the buyer
+ * pays to this name and account), the account an e-mail address or a mainland mobile number.
+ */
+function detailOf(field: keyof Certification, value: string): string {
+  const caption = CERT_CAPTIONS[field];
+  if (value.trim() === '') throw new Refusal(`请输入${caption}`);
+  const line = typedLine(value, caption, CERT_MAX);
+  if (field === 'zfb' && !ALIPAY_ACCOUNT.test(line)) throw new Refusal('支付宝账号应为邮箱或手机号');
+  return line;
+}
+
+/** The real-name details as they are saved, or the refusal of the first that cannot be. */
+export function certificationOf(input: Certification): Certification {
+  const values = {} as Certification;
+  for (const field of CERT_FIELDS) values[field] = detailOf(field, input[field]);
+  return values;
+}
+
+export interface NameFault {
+  userId: number;
+  mobile: string;
+  /** 'true_name' (the nickname) or a real-name detail. */
+  field: 'true_name' | keyof Certification;
+  /** What the rule for new names says of it. */
+  fault: string;
+}
+
+/**
+ * The stored names that the rule for new ones would refuse, kept from before it held: nicknames and
+ * real-name details; empty ones are left out. Nothing is changed; the operator decides.
+ */
+export function storedNameFaults(db: DB): NameFault[] {
+  const faults: NameFault[] = [];
+  for (const user of typedNames(db)) {
+    const add = (field: NameFault['field'], fault: string | null) => {
+      if (fault !== null) faults.push({ userId: user.id, mobile: user.mobile, field, fault });
+    };
+    if (user.true_name !== '') add('true_name', refusalOf(() => typedLine(user.true_name, '昵称', NICKNAME_MAX)));
+    for (const field of CERT_FIELDS) if (user[field] !== '') add(field, refusalOf(() => detailOf(field, user[field])));
+  }
+  return faults;
+}
 
 /** Saves the real-name details once, after the fee is paid, and marks the user verified. */
 export function certify(db: DB, userId: number, input: Certification): void {
-  const values = {} as Certification;
-  for (const [field, caption] of CERT_FIELDS) {
-    const value = input[field].trim();
-    if (value === '') throw new Refusal(`请输入${caption}`);
-    if ([...value].length > CERT_MAX) throw new Refusal(`${caption}不能超过${CERT_MAX}个字`);
-    values[field] = value;
-  }
+  const values = certificationOf(input);
   db.transaction(() => {
     const user = findUserById(db, userId);
     if (!user) throw new Refusal('用户不存在');

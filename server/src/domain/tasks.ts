@@ -12,6 +12,7 @@ import {
   type OwnedRow,
   type PackageRow,
 } from '../db/tasks.ts';
+import { writeTogether } from '../db/statements.ts';
 import type { UserRow } from '../db/users.ts';
 import { formatAmount, InsufficientBalance, LedgerError, transfer, type Move } from './ledger.ts';
 import { levelOf } from './levels.ts';
@@ -103,7 +104,7 @@ function releaseMoves(userId: number, owned: OwnedRow, due: number): Move[] {
 export function settleOutput(db: DB, userId: number, now: Date): number {
   const today = localDate(now);
   if (!db.inTransaction && !hasDue(db, userId, today)) return 0;
-  const run = db.transaction((): number => {
+  return writeTogether(db, (): number => {
     let paid = 0;
     for (const owned of dueOf(db, userId, today)) {
       transfer(db, releaseMoves(userId, owned, owned.due), now);
@@ -114,7 +115,6 @@ export function settleOutput(db: DB, userId: number, now: Date): number {
     }
     return paid;
   });
-  return db.inTransaction ? run() : run.immediate();
 }
 
 /**
@@ -128,7 +128,7 @@ export function settleCallerOutput(db: DB, user: Pick<UserRow, 'id' | 'output_du
 
 /** Buys one package for the user; returns the message for the user. One transaction. */
 export function buyPackage(db: DB, userId: number, packageId: number, now: Date): string {
-  const run = db.transaction((): string => {
+  return writeTogether(db, (): string => {
     settleOutput(db, userId, now);
     const pkg = packageOnSale(db, packageId);
     if (!pkg) throw new Refusal(PACKAGE_NOT_FOUND);
@@ -169,5 +169,4 @@ export function buyPackage(db: DB, userId: number, packageId: number, now: Date)
     });
     return `购买成功，${pkg.name}将从明日起每日产出${formatAmount(pkg.daily)}个岚驿币`;
   });
-  return db.inTransaction ? run() : run.immediate();
 }

@@ -1,23 +1,38 @@
 import { Refusal } from './refusal.ts';
 
-/** Control and format characters: NUL and the other controls, zero-width spaces and joiners, direction marks and overrides. */
-const HIDDEN = /[\p{Cc}\p{Cf}]/u;
+/**
+ * What may not stand in a typed line: controls, format characters (zero-width spaces, joiners,
+ * direction marks and overrides), lone surrogates, line and paragraph separators, characters that are
+ * never drawn (fillers such as U+3164 and U+034F, variation selectors) and the blank braille pattern.
+ */
+const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
 
-/** A joiner between two pictographs, as in family and profession emoji, is part of the picture. */
-const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}(?:\u{FE0F}|\p{Emoji_Modifier})?)\u200D(?=\p{Extended_Pictographic})/gu;
+/** One picture of an emoji sequence, with its presentation selector, skin tone, keycap or tag letters. */
+const EMOJI_PART = String.raw`[\p{Emoji}\p{Extended_Pictographic}][\uFE0E\uFE0F]?\p{Emoji_Modifier}?\u20E3?(?:[\u{E0020}-\u{E007E}]+\u{E007F})?`;
 
-/** What leaves nothing to see: spaces, characters that are never drawn, controls and format characters. */
-const UNSEEN = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}]/gu;
+/** A whole emoji sequence: a flag of two regional indicators, or pictures joined by U+200D. */
+const EMOJI = new RegExp(String.raw`^(?:\p{Regional_Indicator}{2}|${EMOJI_PART}(?:\u200D${EMOJI_PART})*)$`, 'u');
+
+/** Something that shows: a letter, a digit, a symbol or pictograph, a punctuation mark. */
+const VISIBLE = /[\p{L}\p{N}\p{S}\p{P}]/u;
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** A character as the eye sees it: an emoji sequence kept whole, or a base with its marks and nothing hidden. */
+const clusterAllowed = (cluster: string) => EMOJI.test(cluster) || (!FORBIDDEN.test(cluster) && !/^\p{M}/u.test(cluster));
 
 /**
  * A line a user typed for others to read (a nickname, a name): trimmed, at most `max` characters.
- * Refuses, naming it by `caption`, a line that shows nothing and one with a control or format
- * character in it. Returns the trimmed line.
+ * Refuses, naming it by `caption`, a line with nothing visible in it, and one with a control, format
+ * or filler character, a line separator or a combining mark without a base; the joiners and selectors
+ * of a whole emoji sequence are part of the picture. Returns the trimmed line.
  */
 export function typedLine(text: string, caption: string, max: number): string {
   const line = text.trim();
-  if (line.replace(UNSEEN, '') === '') throw new Refusal(`${caption}不能为空`);
-  if (HIDDEN.test(line.replace(EMOJI_JOINER, ''))) throw new Refusal(`${caption}不能包含控制字符或不可见字符`);
+  if (!VISIBLE.test(line.replace(new RegExp(FORBIDDEN.source, 'gu'), ''))) throw new Refusal(`${caption}不能为空`);
+  for (const { segment } of graphemes.segment(line)) {
+    if (!clusterAllowed(segment)) throw new Refusal(`${caption}不能包含控制字符或不可见字符`);
+  }
   if ([...line].length > max) throw new Refusal(`${caption}不能超过${max}个字`);
   return line;
 }

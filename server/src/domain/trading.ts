@@ -26,6 +26,7 @@
  * lock, so of two buyers taking one order at the same moment exactly one gets it.
  */
 import type { DB } from '../db/database.ts';
+import { writeTogether } from '../db/statements.ts';
 import type { UserRow } from '../db/users.ts';
 import {
   findOrder,
@@ -132,9 +133,8 @@ export function currentOrder(db: DB, id: number, now: Date): OrderRow | null {
  * Passed deadlines take effect first on their own, so that a refused step does not undo them.
  */
 function inTransaction<T>(db: DB, now: Date, work: () => T): T {
-  if (db.inTransaction) return db.transaction(work)();
-  lapseOverdue(db, now.getTime());
-  return db.transaction(work).immediate();
+  if (!db.inTransaction) lapseOverdue(db, now.getTime());
+  return writeTogether(db, work);
 }
 
 /**

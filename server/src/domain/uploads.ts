@@ -3,6 +3,7 @@ import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../config.ts';
 import type { DB } from '../db/database.ts';
+import { writeTogether } from '../db/statements.ts';
 import { deleteUpload, findUpload, insertUpload, storedBytes, type UploadKind } from '../db/uploads.ts';
 import { Refusal } from './refusal.ts';
 import { localDateTime } from './time.ts';
@@ -65,11 +66,11 @@ export function storeUpload(db: DB, config: UploadSettings, userId: number, kind
   const type = sniffImage(data);
   if (!type) throw new Refusal('仅支持JPG、PNG、WebP、GIF格式的图片');
   const name = `${randomBytes(16).toString('hex')}.${type}`;
-  db.transaction(() => {
+  writeTogether(db, () => {
     const kept = storedBytes(db, userId, REPLACED_BY_NEXT.has(kind) ? kind : null);
     if (kept + data.length > config.uploadQuotaBytes) throw new Refusal('您上传的图片已达存储上限');
     insertUpload(db, { name, user_id: userId, kind, size: data.length, created_at: localDateTime(now) });
-  }).immediate();
+  });
   try {
     mkdirSync(config.uploadsDir, { recursive: true });
     writeFileSync(join(config.uploadsDir, name), data, { flag: 'wx' });
