@@ -1,4 +1,4 @@
-import type { Statement } from 'better-sqlite3';
+import type { Statement, Transaction } from 'better-sqlite3';
 import type { DB } from './database.ts';
 
 const cache = new WeakMap<DB, Map<string, Statement>>();
@@ -18,17 +18,31 @@ export function prepared(db: DB, sql: string): Statement {
   return statement;
 }
 
-const readers = new WeakMap<DB, (read: () => unknown) => unknown>();
+const runners = new WeakMap<DB, Transaction<(work: () => unknown) => unknown>>();
+
+/** The connection's transaction function that runs the work it is handed; made once per connection. */
+function runnerOf(db: DB): Transaction<(work: () => unknown) => unknown> {
+  let run = runners.get(db);
+  if (!run) {
+    run = db.transaction((work: () => unknown) => work());
+    runners.set(db, run);
+  }
+  return run;
+}
 
 /**
  * Runs `read` in one read transaction (inside another transaction: a savepoint of it), so its reads
- * see one moment and share one snapshot. The transaction function is made once per connection.
+ * see one moment and share one snapshot.
  */
 export function readTogether<T>(db: DB, read: () => T): T {
-  let run = readers.get(db);
-  if (!run) {
-    run = db.transaction((inner: () => unknown) => inner());
-    readers.set(db, run);
-  }
-  return run(read) as T;
+  return runnerOf(db)(read) as T;
+}
+
+/**
+ * Runs `write` in one transaction that holds the write lock from its start (BEGIN IMMEDIATE), so what
+ * it reads before writing stays as read until it commits; inside another transaction, a savepoint of
+ * it, so a refusal later in the outer one undoes it too. A throw undoes all of it.
+ */
+export function writeTogether<T>(db: DB, write: () => T): T {
+  return runnerOf(db).immediate(write) as T;
 }
