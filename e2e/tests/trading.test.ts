@@ -102,6 +102,10 @@ describe('coin trading', () => {
     await form.getByPlaceholder('请输入交易密码').fill(PAY_PASSWORD);
     await shot(seller, 'trading-release');
     const posts = sent(seller, 'api/user/mcpeanut');
+    // Enter in a field posts nothing: only the button does.
+    for (const field of ['请输入交易个数', '请输入验证码', '请输入交易密码']) await form.getByPlaceholder(field).press('Enter');
+    await seller.waitForTimeout(300);
+    expect(posts).toEqual([]);
     await form.getByRole('button', { name: '发 布' }).click();
     await expect.poll(() => toastText(seller)).toBe('发布成功');
     await expect.poll(() => topRoute(seller)).toBe(HALL);

@@ -50,4 +50,15 @@ describe('sell order form view', () => {
     expect(sent.path).toBe('api/user/mcpeanut');
     expect(sent.fields).toEqual({ user_id: 7, integral: '100', zf_password: '123456', verification_id: 'v-9', code: '246810' });
   });
+
+  it('Enter in a field does not post the order: the browser is kept from submitting the form', async () => {
+    const s = await shown();
+    for (const label of ['交易个数', '验证码', '交易密码']) {
+      const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+      s.fieldBeside(label).element.dispatchEvent(enter);
+      expect(enter.defaultPrevented, label).toBe(true);
+    }
+    await s.settle();
+    expect(s.demand.to('api/user/mcpeanut')).toEqual([]);
+  });
 });
