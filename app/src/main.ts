@@ -8,7 +8,8 @@ import { createNavigator } from './shell/navigator.ts';
 import { createOverlays } from './shell/overlays.ts';
 import { resolveScreen } from './shell/registry.ts';
 import { createScreenScope } from './shell/screen.ts';
-import { checkForUpdate, routeLaunch, sessionEnded } from './shell/launch.ts';
+import { checkForUpdate, routeLaunch, sessionEnded, startFirstCalls } from './shell/launch.ts';
+import { createEarlyCalls } from './shell/early.ts';
 import { pressBack, syncBrowserHistory } from './shell/history.ts';
 import { sessionOf } from './shell/session.ts';
 
@@ -24,13 +25,17 @@ async function boot() {
     platform,
     onSessionEnd: (message) => sessionEnded(platform, nav, message),
   });
+  const session = sessionOf(platform.storage);
+  // The first tab's calls leave now, and their replies come while its code loads and it mounts.
+  const early = createEarlyCalls(demand, () => platform.ui.hideLoading());
+  startFirstCalls(session, early, location.hash);
 
   const nav = createNavigator<Component>({
     resolve: resolveScreen,
     makeScope: (screen, screenNav) =>
       createScreenScope({
         platform,
-        demand,
+        demand: early.client,
         nav: screenNav,
         setTitle: screen.setTitle,
         stopPullDownRefresh: screen.stopPullDownRefresh,
@@ -40,9 +45,10 @@ async function boot() {
 
   createApp(App, { nav, overlays }).mount('#app');
 
-  routeLaunch(sessionOf(platform.storage), nav, location.hash);
+  routeLaunch(session, nav, location.hash);
   checkForUpdate(platform, demand);
   await nav.idle();
+  early.drop();
 
   if (isNativePlatform()) {
     // The splash screen covers the start until the first screen is drawn.

@@ -1,4 +1,5 @@
 import type { Demand } from './requests.ts';
+import type { EarlyCalls } from './early.ts';
 import type { Platform } from '../platform/types.ts';
 import { routeInAddress } from './history.ts';
 import { COLORS, ENTRY_ROUTE, HOME_ROUTE, isTabRoute, type Query, type Route, type TabRoute } from './pages.ts';
@@ -24,6 +25,23 @@ export function launchSteps(loggedIn: boolean, hash: string): LaunchStep[] {
     { op: 'switchTab', route: HOME_ROUTE },
     { op: 'open', route: asked.route, query: asked.query },
   ];
+}
+
+/**
+ * The calls a tab makes on its first show, with the fields it sends. The launch sends them while the tab's
+ * code loads, and the tab's show takes their replies (shell/early.ts).
+ */
+export const FIRST_CALLS: Partial<Record<TabRoute, (early: Pick<EarlyCalls, 'start'>, userId: number | string) => void>> = {
+  [HOME_ROUTE]: (early, user_id) => {
+    early.start('api/auth/indexauth', { user_id });
+    early.start('api/user/personal', { user_id });
+  },
+};
+
+/** Sends the first calls of the tab the launch shows first; logged out, none. */
+export function startFirstCalls(session: Session, early: Pick<EarlyCalls, 'start'>, hash: string): void {
+  const [first] = launchSteps(session.loggedIn(), hash);
+  if (first?.op === 'switchTab') FIRST_CALLS[first.route]?.(early, session.userId());
 }
 
 /** Routes the first screens. */

@@ -1,7 +1,14 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '../../../test/harness.ts';
+import { DEMO_LOGIN, flush, mount } from '../../../test/harness.ts';
+import { createDemand } from '../../common/token.ts';
+import { createFakePlatform } from '../../platform/fake.ts';
+import { createEarlyCalls } from '../../shell/early.ts';
+import { routeLaunch, sessionEnded, startFirstCalls } from '../../shell/launch.ts';
+import { createNavigator } from '../../shell/navigator.ts';
+import { createScreenScope, defineScreen } from '../../shell/screen.ts';
+import { sessionOf } from '../../shell/session.ts';
 import index, { TILES, TOOLS } from './index.ts';
 
 const CONTENT = {
@@ -166,5 +173,127 @@ describe('home screen', () => {
       .map((t) => t.icon)
       .filter((icon) => !existsSync(fileURLToPath(new URL(`../../../public/${icon}`, import.meta.url))));
     expect(missing).toEqual([]);
+  });
+});
+
+/**
+ * The app's start as main.ts wires it, without the views: the real request client over the fake platform's
+ * wire, the launch's early calls, the navigator, and home's code arriving when the test lets it.
+ */
+function launched(options: { login?: string } = {}) {
+  const platform = createFakePlatform({ storage: { userInfo: options.login ?? JSON.stringify(DEMO_LOGIN) } });
+  const demand = createDemand({ prefix: 'http://api.test/', secret: 'x'.repeat(31), platform, onSessionEnd: (message) => sessionEnded(platform, nav, message) });
+  const early = createEarlyCalls(demand, () => platform.ui.hideLoading());
+  let arrive = () => {};
+  const homeCode = new Promise<void>((resolve) => (arrive = resolve));
+  const nav = createNavigator<null>({
+    resolve: async (route) => {
+      if (route === 'pages/index/index') await homeCode;
+      return { factory: route === 'pages/index/index' ? index : defineScreen(() => ({ state: {} })), view: null };
+    },
+    makeScope: (s, n) => createScreenScope({ platform, demand: early.client, nav: n, setTitle: s.setTitle, stopPullDownRefresh: s.stopPullDownRefresh }),
+    log: () => {},
+  });
+  const session = sessionOf(platform.storage);
+  startFirstCalls(session, early, '');
+  routeLaunch(session, nav, '');
+  const wire = (path: string) => platform.http.calls.filter((c) => c.url === `http://api.test/${path}`);
+  const answer = (path: string, body: object, status = 200) => wire(path).at(-1)!.respond({ status, body: JSON.stringify(body) });
+  const home = () => nav.state.tabs.find((t) => t.route === 'pages/index/index')?.model as ReturnType<typeof index> | undefined;
+  /** Home's code has loaded and its first show has run. */
+  const mountHome = async () => {
+    arrive();
+    await nav.idle();
+    early.drop();
+    await flush();
+  };
+  /** Runs `outcome` (a reply or a loss on the wire) before or after home's code has loaded and home has shown. */
+  const settle = async (before: boolean, outcome: () => void) => {
+    if (before) outcome();
+    await flush();
+    await mountHome();
+    if (!before) outcome();
+    await flush();
+    await nav.idle();
+  };
+  return { platform, nav, wire, answer, home, mountHome, settle };
+}
+
+const WHEN = [
+  ['before home has mounted', true],
+  ['after home has mounted', false],
+] as const;
+
+describe('home at launch', () => {
+  it('the content and the profile leave before home has loaded, with the fields its show sends', async () => {
+    const s = launched();
+    expect(s.wire('api/auth/indexauth').map((c) => new URLSearchParams(c.body).get('user_id'))).toEqual(['7']);
+    expect(s.wire('api/user/personal')).toHaveLength(1);
+    expect(s.home()).toBeUndefined();
+    await s.mountHome();
+    // Its show took both: nothing more went out.
+    expect(s.platform.http.calls.filter((c) => c.method === 'POST')).toHaveLength(2);
+  });
+
+  it.each(WHEN)('replies that come %s fill it, once, and hide its indicator', async (_name, before) => {
+    const s = launched();
+    await s.settle(before, () => {
+      if (!before) expect([s.platform.loading, s.home()!.state.setmeal]).toEqual([true, []]);
+      s.answer('api/auth/indexauth', { success: 1, dataan: CONTENT });
+      s.answer('api/user/personal', { success: 1, dataan: PROFILE });
+    });
+    expect(s.home()!.state).toMatchObject({ nav: CONTENT.nav, setmeal: CONTENT.setmeal, user: PROFILE });
+    expect(s.platform.loading).toBe(false);
+    expect(s.platform.http.calls.filter((c) => c.method === 'POST')).toHaveLength(2);
+  });
+
+  it('the next show and a pull-down send anew, one call each', async () => {
+    const s = launched();
+    s.answer('api/auth/indexauth', { success: 1, dataan: CONTENT });
+    await s.mountHome();
+    s.home()!.onShow?.();
+    expect([s.wire('api/auth/indexauth').length, s.wire('api/user/personal').length]).toEqual([2, 2]);
+    s.home()!.onPullDownRefresh?.();
+    expect([s.wire('api/auth/indexauth').length, s.wire('api/user/personal').length]).toEqual([3, 2]);
+    s.answer('api/auth/indexauth', { success: 1, dataan: { ...CONTENT, setmeal: [] } });
+    await flush();
+    expect(s.home()!.state.setmeal).toEqual([]);
+  });
+
+  it.each(WHEN)('a refusal that comes %s shows its message once and leaves the lists empty', async (_name, before) => {
+    const s = launched();
+    await s.settle(before, () => s.answer('api/auth/indexauth', { success: 0, message: '内容加载失败' }));
+    expect(s.platform.toasts()).toEqual(['内容加载失败']);
+    expect(s.home()!.state.nav).toEqual([]);
+    expect(s.platform.loading).toBe(false);
+    expect(s.wire('api/auth/indexauth')).toHaveLength(1);
+  });
+
+  it.each(WHEN)('a call lost %s leaves no indicator, and the next show sends it again', async (_name, before) => {
+    const s = launched();
+    s.answer('api/user/personal', { success: 1, dataan: PROFILE });
+    await s.settle(before, () => s.wire('api/auth/indexauth')[0]!.fail(new Error('offline')));
+    expect(s.platform.loading).toBe(false);
+    expect(s.platform.toasts()).toEqual([]);
+    expect(s.home()!.state.user).toEqual(PROFILE);
+    s.home()!.onShow?.();
+    expect(s.wire('api/auth/indexauth')).toHaveLength(2);
+  });
+
+  it.each(WHEN)('an ended session (401) %s ends it as any call does: its message, then the login screen', async (_name, before) => {
+    const s = launched();
+    await s.settle(before, () => s.answer('api/auth/indexauth', { success: 0, message: '登录已失效' }, 401));
+    expect(s.platform.toasts()).toEqual(['登录已失效']);
+    expect(s.platform.store.has('userInfo')).toBe(false);
+    expect(s.nav.top()?.route).toBe('pages/login/login');
+    expect(s.platform.loading).toBe(false);
+    expect(s.home()).toBeUndefined();
+    // Ended before home mounted, its show was made without the login; the relaunch closed it before any reply.
+    if (!before) expect(s.wire('api/auth/indexauth')).toHaveLength(1);
+  });
+
+  it('logged out, nothing leaves early', () => {
+    const s = launched({ login: '{"id":0}' });
+    expect(s.platform.http.calls).toEqual([]);
   });
 });
