@@ -59,7 +59,7 @@ export function createRecordingDemand(prefix = 'http://api.test/'): RecordingDem
       calls.push(call);
     },
     upload(path, file, handler) {
-      uploads.push({ path, file, reply: (envelope) => handler(envelope as ReplyEnvelope) });
+      uploads.push({ path, file, reply: (envelope) => handler(envelope as ReplyEnvelope<never>) });
     },
     get() {
       throw new Error('screens do not use get');

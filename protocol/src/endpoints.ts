@@ -126,7 +126,11 @@ export const endpoints = {
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointPath = keyof typeof endpoints;
-export type FormPath = { [P in EndpointPath]: (typeof endpoints)[P]['kind'] extends 'form' ? P : never }[EndpointPath];
+/** The paths of the endpoints called the given way. */
+export type PathOfKind<K extends EndpointKind> = { [P in EndpointPath]: (typeof endpoints)[P]['kind'] extends K ? P : never }[EndpointPath];
+export type FormPath = PathOfKind<'form'>;
+export type UploadPath = PathOfKind<'upload'>;
+export type GetPath = PathOfKind<'get'>;
 export type FieldName<P extends EndpointPath> = (typeof endpoints)[P]['fields'][number];
 export type Fields<P extends EndpointPath> = { [K in FieldName<P>]: string | number };
 

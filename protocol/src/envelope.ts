@@ -1,3 +1,5 @@
+import { isRecord } from './shape.ts';
+
 /** The decoded body of every server reply. */
 export interface ReplyEnvelope<T = unknown> {
   success: number | string;
@@ -7,8 +9,8 @@ export interface ReplyEnvelope<T = unknown> {
 
 /** Loose success test: 1 and "1" succeed; anything that is not a JSON object fails. */
 export function isSuccess(reply: unknown): boolean {
-  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return false;
-  const s = (reply as { success?: unknown }).success;
+  if (!isRecord(reply)) return false;
+  const s = reply.success;
   return s === 1 || s === '1';
 }
 
@@ -21,16 +23,22 @@ export function sameFlag(value: unknown, flag: number): boolean {
 export function parseReply(body: string): ReplyEnvelope | null {
   try {
     const value: unknown = JSON.parse(body);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as ReplyEnvelope;
+    if (isRecord(value)) return value as unknown as ReplyEnvelope;
   } catch {
     // not JSON
   }
   return null;
 }
 
-/** Decodes a reply body; a body that is not JSON gives an envelope that takes the failure branch and shows nothing. */
-export function decodeReply(body: string): ReplyEnvelope {
-  return parseReply(body) ?? { success: 0, message: '' };
+/**
+ * Decodes a reply body; a body that is not JSON gives an envelope that takes the failure branch and shows
+ * nothing (after `notJson`, where the caller logs it).
+ */
+export function decodeReply(body: string, notJson?: () => void): ReplyEnvelope {
+  const reply = parseReply(body);
+  if (reply) return reply;
+  notJson?.();
+  return { success: 0, message: '' };
 }
 
 /**

@@ -1,9 +1,9 @@
-import { isSuccess, type Id } from '@lanyi/protocol';
+import { idOf, messageOf, type Id } from '@lanyi/protocol';
 import type { ScreenContext } from '../shell/screen.ts';
-import { textOf } from './reply.ts';
+import { createTicker } from './countdown.ts';
+import { call } from './reply.ts';
 
 export const COUNTDOWN_SECONDS = 60;
-const TICK_MS = 1000;
 
 /** The get-code control's state, kept in the owning screen's state. */
 export interface CodeCountdown {
@@ -70,37 +70,35 @@ export function countdownText(num: number): string {
  * screen's own timers, so it ends when the screen closes.
  */
 export function createCodeCountdown(ctx: ScreenContext, state: CodeHolder, use: CodeUse) {
-  // The real handle stays here: the state copy may be wrapped by reactivity.
-  let handle: unknown = null;
+  const ticker = createTicker(ctx, () => {
+    state.num -= 1;
+    if (state.num < 1) stop();
+  });
 
   function stop() {
-    if (handle !== null) ctx.timers.clearInterval(handle);
-    handle = null;
+    ticker.stop();
     state.codeState = true;
     state.num = COUNTDOWN_SECONDS;
     state.timer = null;
   }
 
-  function tick() {
-    state.num -= 1;
-    if (state.num < 1) stop();
-  }
-
   function start() {
     state.codeState = false;
-    handle = ctx.timers.setInterval(tick, TICK_MS);
-    state.timer = handle;
+    ticker.start();
+    state.timer = ticker.handle;
   }
 
+  // Every reply's message shows; a refusal gives the control back at once. Only a text or a number is kept as
+  // the request's id, so nothing else is ever sent back as `verification_id`.
+  const options = { onFailure: stop };
+  const received = (dataan: unknown, reply: { message: unknown }) => {
+    ctx.ui.toast(messageOf(reply.message));
+    state.verification_id = idOf(dataan);
+  };
+
   function request() {
-    const onReply = (reply: { success: unknown; message: unknown; dataan?: Id }) => {
-      ctx.ui.hideLoading();
-      ctx.ui.toast(textOf(reply.message));
-      if (isSuccess(reply)) state.verification_id = reply.dataan ?? '';
-      else stop();
-    };
-    if (use.sends === 'mobile') ctx.demand(use.path, { mobile: state.mobile ?? '' }, onReply);
-    else ctx.demand(use.path, { user_id: ctx.userId() }, onReply);
+    if (use.sends === 'mobile') call(ctx, use.path, { mobile: state.mobile ?? '' }, received, options);
+    else call(ctx, use.path, { user_id: ctx.userId() }, received, options);
   }
 
   return {
@@ -111,14 +109,15 @@ export function createCodeCountdown(ctx: ScreenContext, state: CodeHolder, use: 
         ctx.ui.toast('手机号不能为空');
         return;
       }
+      // The call shows the indicator as it sends; a reply never comes before the next task, so the countdown
+      // started just after the call is running when it does.
       if (use.countdownFirst) {
         start();
-        ctx.ui.showLoading();
+        request();
       } else {
-        ctx.ui.showLoading();
+        request();
         start();
       }
-      request();
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../shell/screen.ts';
 
+/** The period of every countdown on the screens. */
 const TICK_MS = 1000;
 
 export const ZERO_TIME = '00:00:00';
@@ -21,33 +22,47 @@ export function formatRemaining(seconds: number): string {
   return `${two(hours)}:${two(minutes)}:${two(seconds % 60)}`;
 }
 
-/**
- * A countdown to a deadline on the screen's own timers: at most one runs, each tick reads the deadline and the
- * clock afresh, and it stops by itself at zero. It ends with the screen.
- */
-export function createDeadlineCountdown(ctx: ScreenContext, options: { deadline(): unknown; show(text: string): void }) {
+export interface Ticker {
+  /** Starts afresh; the first tick comes after one second. */
+  start(): void;
+  stop(): void;
+  readonly running: boolean;
+  /** The repeating timer while running, else null. */
+  readonly handle: unknown;
+}
+
+/** A once-a-second tick on the screen's own timers: at most one runs, and it ends with the screen. */
+export function createTicker(ctx: ScreenContext, tick: () => void): Ticker {
+  // The real handle stays here: a copy in screen state may be wrapped by reactivity.
   let handle: unknown = null;
 
-  function stop() {
-    if (handle !== null) ctx.timers.clearInterval(handle);
-    handle = null;
-  }
-
-  function tick() {
-    const left = secondsLeft(options.deadline(), ctx.now().getTime());
-    options.show(formatRemaining(left));
-    if (!(left > 0)) stop();
-  }
-
-  return {
-    /** Starts afresh; the first tick comes after one period. */
+  const ticker: Ticker = {
     start() {
-      stop();
+      ticker.stop();
       handle = ctx.timers.setInterval(tick, TICK_MS);
     },
-    stop,
+    stop() {
+      if (handle !== null) ctx.timers.clearInterval(handle);
+      handle = null;
+    },
     get running() {
       return handle !== null;
     },
+    get handle() {
+      return handle;
+    },
   };
+  return ticker;
+}
+
+/**
+ * A countdown to a deadline: each tick reads the deadline and the clock afresh, and it stops by itself at zero.
+ */
+export function createDeadlineCountdown(ctx: ScreenContext, options: { deadline(): unknown; show(text: string): void }): Ticker {
+  const ticker = createTicker(ctx, () => {
+    const left = secondsLeft(options.deadline(), ctx.now().getTime());
+    options.show(formatRemaining(left));
+    if (!(left > 0)) ticker.stop();
+  });
+  return ticker;
 }

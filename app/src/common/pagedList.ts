@@ -1,7 +1,7 @@
-import { isSuccess, type Fields, type FormPath, type ReplyEnvelope } from '@lanyi/protocol';
+import { recordsOf, type Fields, type FormPath } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen.ts';
-import { textOf } from './reply.ts';
+import { call } from './reply.ts';
 
 /**
  * idle: nothing asked yet; loading: a page is on its way; ready: the last page had entries; end: the last page was empty;
@@ -17,10 +17,6 @@ export interface PagedListOptions<P extends FormPath> {
   loading?: string | false;
   /** The screen has pull-to-refresh: stop its animation when a load ends. */
   stopRefresh?: boolean;
-  /** The entries of a reply's payload; defaults to the payload itself when it is a list. */
-  entries?(dataan: unknown, reply: ReplyEnvelope): unknown[];
-  /** Runs with every successful reply of the current load (for screens that read more than the list). */
-  onReply?(reply: ReplyEnvelope): void;
 }
 
 export interface PagedList<T> {
@@ -32,50 +28,41 @@ export interface PagedList<T> {
 }
 
 /** The page-numbered list every list screen keeps. */
-export function createPagedList<T, P extends FormPath>(ctx: ScreenContext, options: PagedListOptions<P>): PagedList<T> {
+export function createPagedList<T extends object, P extends FormPath>(ctx: ScreenContext, options: PagedListOptions<P>): PagedList<T> {
   const state = reactive({ datalist: [] as T[], page: 1, phase: 'idle' as ListPhase }) as PagedList<T>['state'];
-  let generation = 0;
-
-  const entriesOf = options.entries ?? ((dataan: unknown) => (Array.isArray(dataan) ? dataan : []));
+  // Every page of the list is one load under this key: a reply to a request made before the latest reset is dropped.
+  const latest = Symbol('list');
 
   function request() {
-    const asked = generation;
-    const loading = options.loading ?? '加载中';
     state.phase = 'loading';
-    if (loading !== false) ctx.ui.showLoading(loading);
-
-    const onReply = (reply: ReplyEnvelope) => {
-      if (loading !== false) ctx.ui.hideLoading();
-      if (options.stopRefresh) ctx.ui.stopPullDownRefresh();
-      // A reply to a request made before the latest reset belongs to an earlier load.
-      if (asked !== generation) return;
-      if (!isSuccess(reply)) {
-        state.phase = 'failed';
-        ctx.ui.toast(textOf(reply.message));
-        return;
-      }
-      options.onReply?.(reply);
-      const entries = entriesOf(reply.dataan, reply) as T[];
-      if (entries.length) {
-        state.datalist.push(...entries);
-        state.phase = 'ready';
-      } else {
-        state.phase = 'end';
-        ctx.ui.toast('已经到底了');
-      }
-    };
-    // No reply will come: the spinner stops too, or the pull-down refuses the next pull.
-    const onLost = () => {
-      if (options.stopRefresh) ctx.ui.stopPullDownRefresh();
-      if (asked === generation) state.phase = 'failed';
-    };
-    ctx.demand(options.path, options.fields(state.page), onReply, onLost);
+    call(
+      ctx,
+      options.path,
+      options.fields(state.page),
+      (dataan) => {
+        // Only records are kept: a null or a number in the list would break the row drawn for it.
+        const entries = recordsOf(dataan as readonly T[] | null);
+        if (entries.length) {
+          state.datalist.push(...entries);
+          state.phase = 'ready';
+        } else {
+          state.phase = 'end';
+          ctx.ui.toast('已经到底了');
+        }
+      },
+      {
+        loading: options.loading,
+        stopRefresh: options.stopRefresh,
+        latest,
+        onFailure: () => (state.phase = 'failed'),
+        onLost: () => (state.phase = 'failed'),
+      },
+    );
   }
 
   return {
     state,
     reset() {
-      generation += 1;
       state.datalist = [];
       state.page = 1;
       request();

@@ -1,4 +1,4 @@
-import type { UserProfile } from '@lanyi/protocol';
+import { recordOf, type UserProfile } from '@lanyi/protocol';
 import type { ScreenContext } from '../shell/screen.ts';
 import { call } from './reply.ts';
 
@@ -7,16 +7,19 @@ export interface ProfileHolder {
   user: UserProfile | '';
 }
 
-/** Loads the profile into `holder.user`; a failed load keeps the last one and shows the message. */
+/**
+ * Loads the profile into `holder.user`; a failed load keeps the last one and shows the message, and so does a
+ * success whose payload is not a record. When loads overlap, the last one's reply wins.
+ */
 export function personal(ctx: ScreenContext, holder: ProfileHolder, options: { stopRefresh?: boolean } = {}): void {
   call(
     ctx,
     'api/user/personal',
     { user_id: ctx.userId() },
     (dataan) => {
-      holder.user = dataan;
+      holder.user = recordOf(dataan) ?? holder.user;
     },
-    { stopRefresh: options.stopRefresh },
+    { stopRefresh: options.stopRefresh, latest: 'api/user/personal' },
   );
 }
 

@@ -1,9 +1,9 @@
-import type { Fields, FormPath, PayloadOf, ReplyEnvelope } from '@lanyi/protocol';
+import { messageOf, type Fields, type FormPath, type PayloadOf, type ReplyEnvelope, type UploadPath } from '@lanyi/protocol';
 import type { PickedImage } from '../platform/types.ts';
 import type { Route, TabRoute } from '../shell/pages.ts';
 import type { ReplyHandler } from '../shell/requests.ts';
 import type { DialogOptions, QueryValues, ScreenContext } from '../shell/screen.ts';
-import { call, textOf } from './reply.ts';
+import { call } from './reply.ts';
 
 /** The wait between a successful submit and its next step: shorter on the screens before login. */
 export const DELAY_BEFORE_LOGIN_MS = 1000;
@@ -37,9 +37,9 @@ export interface Hold {
   submit<P extends FormPath>(path: P, fields: Fields<P>, options?: SubmitOptions<P>): void;
   /** A call whose reply the screen handles itself (a dialog instead of a toast). */
   demand<P extends FormPath>(path: P, fields: Fields<P>, handler: ReplyHandler<PayloadOf<P>>): void;
-  upload(path: string, file: PickedImage, handler: ReplyHandler<unknown>): void;
+  upload<P extends UploadPath>(path: P, file: PickedImage, handler: ReplyHandler<PayloadOf<P>>): void;
   /** One picture from the album or the camera, then its upload to `path`; a cancelled or failed choice is logged only. */
-  uploadPicture(path: string, handler: ReplyHandler<unknown>): void;
+  uploadPicture<P extends UploadPath>(path: P, handler: ReplyHandler<PayloadOf<P>>): void;
   /** A platform call (payment, sign-in, image chooser, share). */
   wait<T>(promise: Promise<T>, ok: (value: T) => void, fail?: (error: unknown) => void): void;
   modal(options: DialogOptions, answer: (confirmed: boolean) => void): void;
@@ -97,7 +97,7 @@ export function createSubmitStep(ctx: ScreenContext, options: { beforeLogin?: bo
         path,
         fields,
         end((dataan, reply) => {
-          if (opts.message !== false) ctx.ui.toast(textOf(reply.message));
+          if (opts.message !== false) ctx.ui.toast(messageOf(reply.message));
           opts.onSuccess?.(dataan, work, reply);
           if (opts.then) work.after(opts.then);
         }),

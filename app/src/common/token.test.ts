@@ -5,6 +5,10 @@ import { sessionEnded } from '../shell/launch.ts';
 import type { ScreenNav } from '../shell/screen.ts';
 import { createDemand, encodeForm, REQUEST_TIMEOUT_MS } from './token.ts';
 import { flush } from '../../test/harness.ts';
+import { createScreenScope } from '../shell/screen.ts';
+import loginScreen from '../pages/login/login.ts';
+import password from '../pages/login/password.ts';
+import jiebang from '../pages/login/jiebang.ts';
 
 const SECRET = 'abcdefghijklmnopqrstuvwxyz01234';
 
@@ -46,6 +50,16 @@ describe('Demand', () => {
 
   it('writes numbers in decimal', () => {
     expect(encodeForm({ user_id: 7, page: 2 })).toBe('user_id=7&page=2');
+  });
+
+  it.each([
+    ['null', null],
+    ['a missing value', undefined],
+    ['an object', { id: 1 }],
+    ['a list', ['a']],
+    ['a flag', true],
+  ])('sends %s as the empty text, never as its JavaScript spelling', (_name, value) => {
+    expect(encodeForm({ true_name: value, page: 1 })).toBe('true_name=&page=1');
   });
 
   it('carries the session header once logged in', () => {
@@ -163,11 +177,33 @@ describe('session end', () => {
     expect([replies, a.relaunched, a.platform.store.has('userInfo')]).toEqual([[], ['pages/login/login'], false]);
   });
 
-  it('a refusal of a call made without a session relaunches nothing and shows nothing', async () => {
+  it('a refusal of a call made without a session ends nothing: it reaches its handler like any other failure', async () => {
     const a = app({ deviceId: 'dev-1' });
     a.send('api/user/personal');
     a.platform.http.calls[0]!.respond(ENDED);
     await flush();
-    expect([a.handled, a.relaunched, a.platform.toasts()]).toEqual([[], [], []]);
+    expect([a.handled, a.relaunched, a.platform.toasts()]).toEqual([['api/user/personal'], [], []]);
+    expect(a.platform.store.get('deviceId')).toBe('dev-1');
+  });
+
+  it.each([
+    ['login', loginScreen],
+    ['password reset', password],
+    ['unbinding', jiebang],
+  ] as const)('%s: a 401 to the submit shows its message and frees the step, so the next tap sends again', async (_name, factory) => {
+    const platform = createFakePlatform({ storage: { deviceId: 'dev-1' } });
+    const demand = createDemand({ prefix: 'http://api.test/', secret: SECRET, platform, onSessionEnd: () => void ended.push(1) });
+    const ended: number[] = [];
+    const nav: ScreenNav = { open: () => {}, switchTab: () => {}, back: () => {}, relaunch: () => {} };
+    const scope = createScreenScope({ platform, demand, nav, setTitle: () => {}, stopPullDownRefresh: () => {} });
+    const model = factory(scope.ctx);
+    model.submit();
+    platform.http.calls[0]!.respond({ status: 401, body: '{"success":0,"message":"账号或密码错误"}' });
+    await flush();
+    expect(platform.toasts()).toEqual(['账号或密码错误']);
+    expect(platform.loading).toBe(false);
+    expect(ended).toEqual([]);
+    model.submit();
+    expect(platform.http.calls).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { endsSession, makeToken, parseReply, type ReplyEnvelope } from '@lanyi/protocol';
+import { decodeReply, endsSession, makeToken, messageOf, textOf, type ReplyEnvelope } from '@lanyi/protocol';
 import type { HttpResponse, Platform } from '../platform/types.ts';
 import type { Demand } from '../shell/requests.ts';
 import { sessionOf } from '../shell/session.ts';
@@ -16,10 +16,13 @@ export interface DemandSettings {
   onSessionEnd?(message: string): void;
 }
 
-/** Names and values percent-encoded as UTF-8, in the caller's order. */
-export function encodeForm(fields: Record<string, string | number>): string {
+/**
+ * Names and values percent-encoded as UTF-8, in the caller's order. Texts and numbers go as they stand; a
+ * value of any other kind (one a reply left missing, null or an object) goes as the empty text.
+ */
+export function encodeForm(fields: Record<string, unknown>): string {
   return Object.entries(fields)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(textOf(value))}`)
     .join('&');
 }
 
@@ -35,29 +38,26 @@ export function createDemand(settings: DemandSettings): Demand {
   const authHeader = (code: string): Record<string, string> => (code ? { Authorization: `Bearer ${code}` } : {});
 
   /** A body that is not JSON is logged and reaches the handler as a failure with no message. */
-  const decode = (path: string, res: HttpResponse): ReplyEnvelope => {
-    const reply = parseReply(res.body);
-    if (reply) return reply;
-    platform.log(`reply is not JSON: ${path} (HTTP ${res.status})`);
-    return { success: 0, message: '' };
-  };
+  const decode = (path: string, res: HttpResponse): ReplyEnvelope =>
+    decodeReply(res.body, () => platform.log(`reply is not JSON: ${path} (HTTP ${res.status})`));
 
   /**
    * Hands a reply to its handler, unless it reports that the session the call carried has ended: then the
    * handler never runs, and the first such reply of the current session ends it (later ones, and replies
    * of an older session, are dropped), so calls failing together give one message and one relaunch.
+   * A call made without a session ends none: its refusal is a failure like any other.
    */
   const receive = <T>(path: string, sentCode: string, res: HttpResponse, handler: (reply: ReplyEnvelope<T>) => void) => {
     const reply = decode(path, res);
-    if (!endsSession(res.status, reply)) {
+    if (sentCode === '' || !endsSession(res.status, reply)) {
       handler(reply as ReplyEnvelope<T>);
       return;
     }
     platform.ui.hideLoading();
     platform.log(`session ended: ${path}`);
-    if (sentCode === '' || sentCode !== session.authorizationCode()) return;
+    if (sentCode !== session.authorizationCode()) return;
     session.end();
-    settings.onSessionEnd?.(typeof reply.message === 'string' ? reply.message : '');
+    settings.onSessionEnd?.(messageOf(reply.message));
   };
 
   return {
@@ -66,7 +66,7 @@ export function createDemand(settings: DemandSettings): Demand {
 
     demand(path, fields, handler, lost) {
       const code = session.authorizationCode();
-      const body = encodeForm({ ...(fields as Record<string, string | number>), token: getToken() });
+      const body = encodeForm({ ...(fields as Record<string, unknown>), token: getToken() });
       const headers = { 'content-type': 'application/x-www-form-urlencoded', ...authHeader(code) };
       platform.http.postForm(settings.prefix + path, body, headers, REQUEST_TIMEOUT_MS).then(
         (res) => receive(path, code, res, handler),
@@ -96,7 +96,8 @@ export function createDemand(settings: DemandSettings): Demand {
 
     get(path, handler) {
       platform.http.get(settings.prefix + path, REQUEST_TIMEOUT_MS).then(
-        (res) => handler(decode(path, res)),
+        // The payload is the catalogue's word for what the endpoint sends; the screens guard its shape.
+        (res) => handler(decode(path, res) as ReplyEnvelope<never>),
         (error: unknown) => platform.log(`request failed: ${path}`, describe(error)),
       );
     },

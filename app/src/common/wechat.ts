@@ -1,7 +1,6 @@
-import { isSuccess } from '@lanyi/protocol';
+import { isSuccess, messageOf } from '@lanyi/protocol';
 import type { ScreenContext } from '../shell/screen.ts';
 import { providerEntries, providerWith, WECHAT_LOGIN, type ProviderEntry } from './providers.ts';
-import { textOf } from './reply.ts';
 import { createSubmitStep } from './submit.ts';
 
 /** The two calls that send a WeChat openid: the check-in and the real-name authorisation. */
@@ -35,7 +34,7 @@ export function createWechatSignIn(ctx: ScreenContext, state: { providerList: Pr
           (result) =>
             hold.demand(path, { user_id: ctx.userId(), alipay_id: String(result?.openid ?? ''), deviceId: ctx.session.deviceId() }, (reply) => {
               const done = isSuccess(reply);
-              const message = textOf(reply.message);
+              const message = messageOf(reply.message);
               if (message === '') {
                 if (done) accepted();
                 return;

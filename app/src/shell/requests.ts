@@ -1,4 +1,4 @@
-import type { Fields, FormPath, PayloadOf, ReplyEnvelope } from '@lanyi/protocol';
+import type { Fields, FormPath, GetPath, PayloadOf, ReplyEnvelope, UploadPath } from '@lanyi/protocol';
 import type { PickedImage } from '../platform/types.ts';
 
 export type ReplyHandler<T> = (reply: ReplyEnvelope<T>) => void;
@@ -10,7 +10,7 @@ export interface Demand {
   getToken(): string;
   prefix(): string;
   /** Image upload: file part "file", `user_id` and `authorization_code`, no token. Shows nothing itself. */
-  upload(path: string, file: PickedImage, handler: ReplyHandler<unknown>, lost?: () => void): void;
+  upload<P extends UploadPath>(path: P, file: PickedImage, handler: ReplyHandler<PayloadOf<P>>, lost?: () => void): void;
   /** Plain GET with no fields and no token (the update check). */
-  get(path: string, handler: ReplyHandler<unknown>): void;
+  get<P extends GetPath>(path: P, handler: ReplyHandler<PayloadOf<P>>): void;
 }

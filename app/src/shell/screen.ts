@@ -1,3 +1,4 @@
+import type { PayloadOf, UploadPath } from '@lanyi/protocol';
 import type { Demand, ReplyHandler } from './requests.ts';
 import type { ModalOptions, PickedImage, Platform, StorageFacility } from '../platform/types.ts';
 import { COLORS, type Query, type Route, type TabRoute } from './pages.ts';
@@ -50,7 +51,7 @@ export interface ScreenTimers {
 export interface ScreenContext {
   readonly platform: Platform;
   demand: Demand['demand'];
-  upload(path: string, file: PickedImage, handler: ReplyHandler<unknown>, lost?: () => void): void;
+  upload<P extends UploadPath>(path: P, file: PickedImage, handler: ReplyHandler<PayloadOf<P>>, lost?: () => void): void;
   prefix(): string;
   storage: ScreenStorage;
   session: Session;

@@ -1,4 +1,4 @@
-import type { HomeContent, Id, NoticeItem, PictureItem } from '@lanyi/protocol';
+import { recordOf, recordsOf, type Id, type NoticeItem, type PictureItem } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { personal, profileField, type ProfileHolder } from '../../common/profile.ts';
 import { createRealNameGate } from '../../common/realNameGate.ts';
@@ -26,8 +26,6 @@ export const TOOLS = [
   { caption: '查快递', icon: 'static/index/kuaidi.png', action: 'qita' },
 ] as const;
 
-const listOf = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : []);
-
 export default defineScreen((ctx) => {
   const state = reactive({
     nav: [] as PictureItem[],
@@ -43,12 +41,13 @@ export default defineScreen((ctx) => {
       ctx,
       'api/auth/indexauth',
       { user_id: ctx.userId() },
-      (dataan: Partial<HomeContent> | null) => {
-        state.nav = listOf(dataan?.nav);
-        state.task_list = listOf(dataan?.task_list);
-        state.setmeal = listOf(dataan?.setmeal);
+      (dataan) => {
+        const home = recordOf(dataan);
+        state.nav = recordsOf(home?.nav);
+        state.task_list = recordsOf(home?.task_list);
+        state.setmeal = recordsOf(home?.setmeal);
       },
-      { stopRefresh: true },
+      { stopRefresh: true, latest: 'home' },
     );
   }
 

@@ -1,4 +1,4 @@
-import type { NoticeRecord } from '@lanyi/protocol';
+import { recordOf, type NoticeRecord } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { call } from '../../common/reply.ts';
 import { defineScreen } from '../../shell/screen.ts';
@@ -11,7 +11,7 @@ export default defineScreen((ctx) => {
     onLoad(query) {
       state.setmeal_id = query.id ?? '';
       call(ctx, 'api/auth/getsetmealinfo', { user_id: ctx.userId(), setmeal_id: state.setmeal_id }, (dataan) => {
-        state.datalist = dataan;
+        state.datalist = recordOf(dataan) ?? '';
       });
     },
   };

@@ -1,3 +1,4 @@
+import { recordOf, textOf } from '@lanyi/protocol';
 import type { ShareScene } from '../../platform/types.ts';
 import { reactive } from 'vue';
 import { call } from '../../common/reply.ts';
@@ -37,7 +38,7 @@ export default defineScreen((ctx) => {
 
   function getdescription() {
     call(ctx, 'api/user/getdescription', { user_id: ctx.userId() }, (dataan) => {
-      state.codeUrl = String(dataan?.code_url ?? '');
+      state.codeUrl = textOf(recordOf(dataan)?.code_url);
       toDrawCanvas();
     });
   }
@@ -61,7 +62,8 @@ export default defineScreen((ctx) => {
           const provider = providerWith(state.providerList, WECHAT_SHARE);
           hold.wait(
             ctx.platform.share.shareImage(provider, scene, path),
-            () => ctx.demand('api/user/addsign', { user_id: ctx.userId() }, () => {}),
+            // The report shows nothing, whatever the server answers.
+            () => call(ctx, 'api/user/addsign', { user_id: ctx.userId() }, () => {}, { loading: false, examine: false }),
             (error) => ctx.log('share fail:', error),
           );
         },

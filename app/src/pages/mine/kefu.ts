@@ -1,4 +1,4 @@
-import type { ServiceCard } from '@lanyi/protocol';
+import { recordOf, recordsOf, type ServiceCard } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { copyText } from '../../common/copy.ts';
 import { call } from '../../common/reply.ts';
@@ -11,7 +11,7 @@ export default defineScreen((ctx) => {
     state,
     onLoad() {
       call(ctx, 'api/user/getkefu', { user_id: ctx.userId() }, (dataan) => {
-        state.datalist = Array.isArray(dataan?.code) ? dataan.code : [];
+        state.datalist = recordsOf(recordOf(dataan)?.code);
       });
     },
     /** Puts the contact on the clipboard exactly as sent. */

@@ -1,4 +1,4 @@
-import type { TaskPackage } from '@lanyi/protocol';
+import { recordsOf, type TaskPackage } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { call } from '../../common/reply.ts';
 import { OWNED_PICTURES, packagePicture } from '../../common/taskPictures.ts';
@@ -11,7 +11,7 @@ export default defineScreen((ctx) => {
     state,
     onShow() {
       call(ctx, 'api/user/gettaskcenterlist', { user_id: ctx.userId() }, (dataan) => {
-        state.datalist = Array.isArray(dataan) ? dataan : [];
+        state.datalist = recordsOf(dataan);
       });
     },
     picture: (name: unknown) => packagePicture(OWNED_PICTURES, name),

@@ -1,4 +1,4 @@
-import type { TeamMember, TeamSummary } from '@lanyi/protocol';
+import { recordOf, type TeamMember, type TeamSummary } from '@lanyi/protocol';
 import { createPagedList, type PagedList } from '../../common/pagedList.ts';
 import { call } from '../../common/reply.ts';
 import { defineScreen } from '../../shell/screen.ts';
@@ -33,7 +33,7 @@ export default defineScreen((ctx) => {
     onLoad() {
       myteamsx();
       call(ctx, 'api/user/getmyteamcount', { user_id: ctx.userId() }, (dataan) => {
-        state.team = dataan;
+        state.team = recordOf(dataan) ?? state.team;
       });
     },
     onReachBottom() {

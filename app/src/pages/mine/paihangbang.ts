@@ -1,4 +1,4 @@
-import type { LeaderboardEntry } from '@lanyi/protocol';
+import { recordsOf, type LeaderboardEntry } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { call } from '../../common/reply.ts';
 import { defineScreen } from '../../shell/screen.ts';
@@ -28,7 +28,7 @@ export default defineScreen((ctx) => {
     onLoad() {
       state.datalist = [];
       call(ctx, 'api/user/paihang', { user_id: ctx.userId() }, (dataan) => {
-        state.datalist = Array.isArray(dataan) ? dataan : [];
+        state.datalist = recordsOf(dataan);
       });
     },
     podium: () => podium(state.datalist),

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { emptyProfile, personal, profileField, type ProfileHolder } from '../../common/profile.ts';
-import { textOf } from '../../common/reply.ts';
+import { messageOf, textOf } from '@lanyi/protocol';
 import { createSubmitStep } from '../../common/submit.ts';
 import { ENTRY_ROUTE } from '../../shell/pages.ts';
 import { defineScreen } from '../../shell/screen.ts';
@@ -11,7 +11,7 @@ export default defineScreen((ctx) => {
   const avatar = createSubmitStep(ctx);
 
   function submit() {
-    step.submit('api/user/edituserinfo', { user_id: ctx.userId(), true_name: String(profileField(state, 'true_name')) }, { then: 'back' });
+    step.submit('api/user/edituserinfo', { user_id: ctx.userId(), true_name: textOf(profileField(state, 'true_name')) }, { then: 'back' });
   }
 
   return {
@@ -32,7 +32,7 @@ export default defineScreen((ctx) => {
         hold.uploadPicture('api/user/uploadimages', (reply) => {
           // Whatever the outcome, show the server's current picture.
           personal(ctx, state);
-          ctx.ui.toast(textOf(reply.message));
+          ctx.ui.toast(messageOf(reply.message));
         }),
       );
     },

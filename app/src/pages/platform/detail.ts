@@ -1,4 +1,4 @@
-import type { IntroArticle } from '@lanyi/protocol';
+import { recordOf, textOf, type IntroArticle } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { rewritePictures } from '../../common/richText.ts';
 import { call } from '../../common/reply.ts';
@@ -12,8 +12,8 @@ export default defineScreen((ctx) => {
     onLoad(query) {
       state.id = query.id ?? '';
       call(ctx, 'api/auth/getintroductioninfo', { user_id: ctx.userId(), introduction_id: state.id }, (dataan) => {
-        state.datalist = dataan;
-        state.description = rewritePictures(typeof dataan?.description === 'string' ? dataan.description : '');
+        state.datalist = recordOf(dataan) ?? '';
+        state.description = rewritePictures(textOf(state.datalist === '' ? '' : state.datalist.description));
       });
     },
   };

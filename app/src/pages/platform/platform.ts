@@ -1,4 +1,4 @@
-import type { Id, IntroArticleEntry } from '@lanyi/protocol';
+import { recordsOf, type Id, type IntroArticleEntry } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { call } from '../../common/reply.ts';
 import { defineScreen } from '../../shell/screen.ts';
@@ -10,7 +10,7 @@ export default defineScreen((ctx) => {
     state,
     onLoad() {
       call(ctx, 'api/auth/getintroductionlist', { user_id: ctx.userId() }, (dataan) => {
-        state.datalist = Array.isArray(dataan) ? dataan : [];
+        state.datalist = recordsOf(dataan);
       });
     },
     detail(id: Id) {

@@ -1,6 +1,6 @@
-import type { QuizQuestion, Shown } from '@lanyi/protocol';
+import { recordsOf, textOf, type QuizQuestion, type Shown } from '@lanyi/protocol';
 import { reactive } from 'vue';
-import { call, textOf } from '../../common/reply.ts';
+import { call } from '../../common/reply.ts';
 import { createSubmitStep } from '../../common/submit.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
@@ -35,7 +35,7 @@ export default defineScreen((ctx) => {
 
   function gettaskcenter() {
     call(ctx, 'api/taskcenter/gettaskcenter', { user_id: ctx.userId() }, (dataan) => {
-      state.datalist = Array.isArray(dataan) ? dataan : [];
+      state.datalist = recordsOf(dataan);
       state.showlist = state.datalist[state.num] ?? '';
     });
   }

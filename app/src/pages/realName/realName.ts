@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import { sameFlag, type Flag } from '@lanyi/protocol';
+import { recordOf, sameFlag, type Flag } from '@lanyi/protocol';
 import type { ProviderEntry } from '../../common/providers.ts';
+import { call } from '../../common/reply.ts';
 import { createSubmitStep } from '../../common/submit.ts';
 import { createWechatSignIn } from '../../common/wechat.ts';
 import { defineScreen } from '../../shell/screen.ts';
@@ -25,12 +26,17 @@ export default defineScreen((ctx) => {
   const wechat = createWechatSignIn(ctx, state);
 
   function verifys() {
-    ctx.demand('api/soul/verify_alipay', { user_id: ctx.userId() }, (reply) => {
-      const dataan: unknown = reply.dataan;
-      if (dataan === null || typeof dataan !== 'object') return;
-      const status: unknown = (dataan as { status?: unknown }).status;
-      if (typeof status === 'number' || typeof status === 'string') state.WXstate = status;
-    });
+    // Quiet, and `success` is not examined: whatever state the reply carries is shown.
+    call(
+      ctx,
+      'api/soul/verify_alipay',
+      { user_id: ctx.userId() },
+      (dataan) => {
+        const status: unknown = recordOf(dataan)?.status;
+        if (typeof status === 'number' || typeof status === 'string') state.WXstate = status;
+      },
+      { loading: false, examine: false },
+    );
   }
 
   function certification() {

@@ -1,4 +1,4 @@
-import type { Id, TaskPackage } from '@lanyi/protocol';
+import { recordOf, recordsOf, type Id, type TaskPackage } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { call } from '../../common/reply.ts';
 import { createSubmitStep } from '../../common/submit.ts';
@@ -18,7 +18,7 @@ export default defineScreen((ctx) => {
       'api/taskcenter/gettaskcenterlist',
       { user_id: ctx.userId() },
       (dataan) => {
-        state.datalist = Array.isArray(dataan?.taskcenter_list) ? dataan.taskcenter_list : [];
+        state.datalist = recordsOf(recordOf(dataan)?.taskcenter_list);
       },
       { stopRefresh: true },
     );

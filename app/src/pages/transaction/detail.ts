@@ -1,8 +1,8 @@
-import { isSuccess, sameFlag, type Id, type TradeOrderDetail, type VoucherUpload } from '@lanyi/protocol';
+import { idOf, isSuccess, messageOf, recordOf, sameFlag, textOf, type Id, type TradeOrderDetail } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { copyText } from '../../common/copy.ts';
 import { createDeadlineCountdown, ZERO_TIME } from '../../common/countdown.ts';
-import { call, textOf } from '../../common/reply.ts';
+import { call } from '../../common/reply.ts';
 import { createSubmitStep, type AfterSuccess } from '../../common/submit.ts';
 import type { Query } from '../../shell/pages.ts';
 import { defineScreen } from '../../shell/screen.ts';
@@ -73,7 +73,7 @@ export default defineScreen((ctx) => {
 
   function getmcpeanutinfo() {
     call(ctx, 'api/user/getmcpeanutinfo', { user_id: ctx.userId(), market_id: state.market_id }, (dataan) => {
-      state.datalist = dataan && typeof dataan === 'object' ? dataan : '';
+      state.datalist = recordOf(dataan) ?? '';
       // Exactly one countdown after any reload.
       if (hasCountdown(state.datalist)) countdown.start();
       else countdown.stop();
@@ -81,7 +81,11 @@ export default defineScreen((ctx) => {
   }
 
   const reload: AfterSuccess = { reload: getmcpeanutinfo };
-  const marketId = () => (state.datalist === '' ? '' : state.datalist.id);
+  /** The loaded order's id; the id the screen was opened with while the order has none that can be sent. */
+  const marketId = () => {
+    const id = state.datalist === '' ? '' : idOf(state.datalist.id);
+    return id === '' ? state.market_id : id;
+  };
   const own = () => ({ user_id: ctx.userId(), market_id: marketId() });
 
   return {
@@ -133,12 +137,12 @@ export default defineScreen((ctx) => {
       step.tap((hold) =>
         hold.uploadPicture('api/user/uploadimagesmarketzf', (reply) => {
           if (isSuccess(reply)) {
-            const voucher = (reply.dataan ?? {}) as Partial<VoucherUpload>;
-            state.icon_path = textOf(voucher.icon_path);
-            state.file_path = textOf(voucher.file_path);
-            state.image_url = textOf(voucher.image_url);
+            const voucher = recordOf(reply.dataan);
+            state.icon_path = textOf(voucher?.icon_path);
+            state.file_path = textOf(voucher?.file_path);
+            state.image_url = textOf(voucher?.image_url);
           }
-          ctx.ui.toast(textOf(reply.message));
+          ctx.ui.toast(messageOf(reply.message));
         }),
       );
     },

@@ -1,4 +1,4 @@
-import type { CoinPriceInfo, Id, Shown } from '@lanyi/protocol';
+import { recordOf, type CoinPriceInfo, type Id, type Shown } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { CODE_USES, createCodeCountdown, readyCountdown } from '../../common/codeCountdown.ts';
 import { call } from '../../common/reply.ts';
@@ -28,7 +28,7 @@ export default defineScreen((ctx) => {
     getCode: code.getCode,
     onLoad() {
       call(ctx, 'api/user/getpeanutinfo', { user_id: ctx.userId() }, (dataan) => {
-        state.pricelist = dataan ?? '';
+        state.pricelist = recordOf(dataan) ?? '';
       });
     },
     /** The server's total for the number as typed now; it is asked for only on a tap. */

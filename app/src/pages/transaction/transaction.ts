@@ -1,4 +1,4 @@
-import type { TradeHallSummary, TradeOrderItem } from '@lanyi/protocol';
+import { recordOf, type TradeHallSummary, type TradeOrderItem } from '@lanyi/protocol';
 import { createPagedList, type PagedList } from '../../common/pagedList.ts';
 import { call } from '../../common/reply.ts';
 import { openOrder } from '../../common/tradeOrders.ts';
@@ -28,9 +28,15 @@ export default defineScreen((ctx) => {
 
   /** The header figures; a failed call keeps the last ones. The list's reply ends the pull-down. */
   function tradehall() {
-    call(ctx, 'api/user/tradehall', { user_id: ctx.userId() }, (dataan) => {
-      state.toplist = dataan;
-    });
+    call(
+      ctx,
+      'api/user/tradehall',
+      { user_id: ctx.userId() },
+      (dataan) => {
+        state.toplist = recordOf(dataan) ?? state.toplist;
+      },
+      { latest: 'api/user/tradehall' },
+    );
   }
 
   /** Header and page 1 under the filter kept. */
