@@ -16,7 +16,7 @@ import {
   takeOrder,
 } from '../src/domain/trading.ts';
 import { storeUpload, type UploadSettings } from '../src/domain/uploads.ts';
-import { CONTENT_DIR } from '../src/routes/content.ts';
+import { CONTENT_DIR } from '../src/static.ts';
 
 const MERCHANT = '13800000005';
 const DEMO = '13800000001';

@@ -9,13 +9,14 @@ import type { DB } from './db/database.ts';
 import { findSession } from './db/sessions.ts';
 import type { UserRow } from './db/users.ts';
 import { registerDevRoutes } from './dev.ts';
+import { registerDownloadPage } from './download.ts';
 import { Refusal } from './domain/refusal.ts';
 import { hourTextIn } from './domain/time.ts';
 import { originOf } from './html.ts';
 import { fail, MESSAGES, Serialized, type Reply } from './reply.ts';
 import { handlers as defaultHandlers, registerPages } from './routes/index.ts';
 import { MemoryOutbox, type SmsSender } from './sms.ts';
-import { registerAppFiles, registerUploadFiles } from './static.ts';
+import { registerAppFiles, registerContentFiles, registerUploadFiles } from './static.ts';
 
 export interface ServerOptions {
   config: Config;
@@ -274,6 +275,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   registerUploadFiles(app, config);
+  registerContentFiles(app);
+  registerDownloadPage(app, config);
   registerPages(app, { db, config });
   registerAppFiles(app, config);
   if (config.devMode) registerDevRoutes(app, { db, sms, clock });

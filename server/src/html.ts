@@ -1,5 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+/**
+ * The headers of a picture that pages of any origin may draw on a canvas and read back (the
+ * invitation poster), and that no browser takes for another type.
+ */
+export const OPEN_PICTURE_HEADERS = { 'access-control-allow-origin': '*', 'x-content-type-options': 'nosniff' } as const;
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
+import { CONTENT_PATH } from './domain/content.ts';
 import { UPLOAD_PATH } from './domain/uploads.ts';
+import { OPEN_PICTURE_HEADERS } from './html.ts';
 
 const COMPRESSED = /\.(?:br|gz)$/;
 
@@ -102,3 +105,22 @@ export function registerUploadFiles(app: FastifyInstance, config: Pick<Config, '
   });
 }
 
+/** Where the content pictures live. */
+export const CONTENT_DIR = fileURLToPath(new URL('../seed/assets/', import.meta.url));
+
+/** The content pictures under /content/: PNG files only, open to canvases of other origins, kept a day. */
+export function registerContentFiles(app: FastifyInstance, root: string = CONTENT_DIR): void {
+  app.register(fastifyStatic, {
+    root,
+    prefix: CONTENT_PATH,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    allowedPath: (pathName) => /^\/[a-z0-9-]+\.png$/.test(pathName),
+    setHeaders: (res) => {
+      for (const [name, value] of Object.entries(OPEN_PICTURE_HEADERS)) res.setHeader(name, value);
+      res.setHeader('cache-control', 'public, max-age=86400');
+    },
+  });
+}

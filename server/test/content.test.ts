@@ -6,7 +6,8 @@ import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { insertArticle, insertNotice } from '../src/db/content.ts';
 import { contentUrl } from '../src/domain/content.ts';
-import { downloadPage, registerContentPages } from '../src/routes/content.ts';
+import { downloadPage } from '../src/download.ts';
+import { registerContentFiles } from '../src/static.ts';
 import { encodeForm, SECRET, startTestServer, type TestServer } from './helpers.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -18,7 +19,7 @@ beforeAll(async () => {
   t = await startTestServer();
   demo = await t.loginAs('13800000001');
   files = Fastify();
-  registerContentPages(files, t.config);
+  registerContentFiles(files);
   await files.ready();
 });
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { handlerEntries, handlersFrom, type AnyHandler, type Handlers } from '..
 import type { Config } from '../config.ts';
 import type { DB } from '../db/database.ts';
 import { accountHandlers } from './account.ts';
-import { contentHandlers, registerContentPages } from './content.ts';
+import { contentHandlers } from './content.ts';
 import { personalHandlers, registerInvitePages } from './personal.ts';
 import { settlingOutput, taskHandlers } from './tasks.ts';
 import { tradingHandlers } from './trading.ts';
@@ -28,6 +28,5 @@ export const handlers: Handlers = settlingOutput(
 
 /** The pages and files the subsystems serve beside their endpoints. */
 export function registerPages(app: FastifyInstance, deps: { db: DB; config: Config }): void {
-  registerContentPages(app, deps.config);
   registerInvitePages(app, deps);
 }

@@ -25,7 +25,7 @@ import { profileOf } from '../domain/profile.ts';
 import { teamFigures, teamPage, type TeamFilter } from '../domain/team.ts';
 import { tip } from '../domain/tip.ts';
 import { upgrade } from '../domain/upgrade.ts';
-import { escapeHtml, htmlPage, originOf, sendPage } from '../html.ts';
+import { escapeHtml, htmlPage, OPEN_PICTURE_HEADERS, originOf, sendPage } from '../html.ts';
 import { ok } from '../reply.ts';
 import { choiceOf, pageNumber } from './fields.ts';
 
@@ -119,8 +119,7 @@ export function registerInvitePages(app: FastifyInstance, { db, config }: { db: 
     if (!inviter || !origin) return reply.code(404).type('text/plain; charset=utf-8').send('邀请码无效');
     const png = await qrPng(`${origin}${invitePath(inviter.code)}`);
     return reply
-      .header('access-control-allow-origin', '*')
-      .header('x-content-type-options', 'nosniff')
+      .headers(OPEN_PICTURE_HEADERS)
       .header('cache-control', 'no-cache')
       .header('vary', 'host')
       .type('image/png')
