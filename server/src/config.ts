@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { isValidSecret, SECRET_LENGTH } from '@lanyi/protocol';
 import { parseAmount } from './domain/ledger.ts';
-import { LIMIT_PURPOSES, parseDuration, parseRules, type LimitPurpose, type LimitSettings } from './domain/limits.ts';
+import { LIMIT_PURPOSES, parseDuration, parseRules, type LimitKind, type LimitPurpose, type LimitSettings } from './domain/limits.ts';
 
 export interface Config {
   port: number;
@@ -80,19 +80,23 @@ function duration(env: Env, name: string, fallback: string): number {
   return ms;
 }
 
-/** Each limit's setting names (…_ACCOUNT, …_ADDRESS) and defaults. */
-export const LIMIT_SETTINGS: Record<LimitPurpose, { name: string; account: string; address: string }> = {
-  password: { name: 'LIMIT_PASSWORD', account: '10/15m', address: '50/15m' },
-  payPassword: { name: 'LIMIT_PAY_PASSWORD', account: '5/15m', address: '50/15m' },
-  codeCheck: { name: 'LIMIT_CODE_CHECK', account: '10/15m', address: '50/15m' },
-  codeRequest: { name: 'LIMIT_CODE_REQUEST', account: '10/1h,20/1d', address: '30/1h,100/1d' },
+/** The setting name's ending of each kind of limit key. */
+const LIMIT_KIND_SUFFIX: Record<LimitKind, string> = { account: '_ACCOUNT', accountAtAddress: '_ACCOUNT_AT_ADDRESS', address: '_ADDRESS' };
+
+/** Each limit's setting names (…_ACCOUNT, …_ACCOUNT_AT_ADDRESS, …_ADDRESS) and defaults. */
+export const LIMIT_SETTINGS: Record<LimitPurpose, { name: string } & Record<LimitKind, string>> = {
+  password: { name: 'LIMIT_PASSWORD', account: '100/15m', accountAtAddress: '10/15m', address: '50/15m' },
+  payPassword: { name: 'LIMIT_PAY_PASSWORD', account: '5/15m', accountAtAddress: 'off', address: '50/15m' },
+  codeCheck: { name: 'LIMIT_CODE_CHECK', account: '10/15m', accountAtAddress: 'off', address: '50/15m' },
+  codeRequest: { name: 'LIMIT_CODE_REQUEST', account: '10/1h,20/1d', accountAtAddress: 'off', address: '30/1h,100/1d' },
 };
 
+const LIMIT_KINDS = Object.keys(LIMIT_KIND_SUFFIX) as LimitKind[];
+
 /** The names of every limit setting. */
-export const LIMIT_SETTING_NAMES: readonly string[] = Object.values(LIMIT_SETTINGS).flatMap(({ name }) => [
-  `${name}_ACCOUNT`,
-  `${name}_ADDRESS`,
-]);
+export const LIMIT_SETTING_NAMES: readonly string[] = Object.values(LIMIT_SETTINGS).flatMap(({ name }) =>
+  LIMIT_KINDS.map((kind) => `${name}${LIMIT_KIND_SUFFIX[kind]}`),
+);
 
 function limitSettings(env: Env): LimitSettings {
   const rules = (name: string, fallback: string) => {
@@ -101,8 +105,8 @@ function limitSettings(env: Env): LimitSettings {
     return parsed;
   };
   const entries = LIMIT_PURPOSES.map((purpose) => {
-    const { name, account, address } = LIMIT_SETTINGS[purpose];
-    return [purpose, { account: rules(`${name}_ACCOUNT`, account), address: rules(`${name}_ADDRESS`, address) }];
+    const setting = LIMIT_SETTINGS[purpose];
+    return [purpose, Object.fromEntries(LIMIT_KINDS.map((kind) => [kind, rules(`${setting.name}${LIMIT_KIND_SUFFIX[kind]}`, setting[kind])]))];
   });
   return Object.fromEntries(entries) as LimitSettings;
 }

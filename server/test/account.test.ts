@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { LoginRecord, UserProfile } from '@lanyi/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../src/app.ts';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError, LIMIT_SETTING_NAMES, loadConfig } from '../src/config.ts';
 import { insertUser } from '../src/db/users.ts';
 import { startSession } from '../src/db/sessions.ts';
 import { untieDevice } from '../src/domain/account.ts';
@@ -689,6 +689,30 @@ describe('attempt limits', () => {
     later(2000);
     expect(JSON.parse((await jy()).body).message).toBe('获取验证码次数过多，请于60分钟后再试');
     expect((await from(t, ip, 'api/user/verification', { mobile: '13800000108' })).message).toMatch(/^获取验证码次数过多/);
+  });
+
+  it('with the shipped limits, keeps a stranger guessing one number from locking its owner out, and still bounds guesses from many addresses', async () => {
+    const shipped = await startTestServer({ env: Object.fromEntries(LIMIT_SETTING_NAMES.map((name) => [name, ''])) });
+    try {
+      const owner = '13800000003';
+      const stranger = '198.51.100.66';
+      for (let i = 0; i < 10; i++) expect((await login(stranger, owner, 'wrong-pass', shipped)).message).toBe('手机号或密码错误');
+      expect((await login(stranger, owner, shipped.config.demoPassword, shipped)).message).toBe('密码错误次数过多，请于15分钟后再试');
+      expect((await login('203.0.113.200', owner, shipped.config.demoPassword, shipped)).success).toBe(1);
+
+      // A hundred wrong guesses from twenty addresses, five each: each address stays under its own limits.
+      const spread = Array.from({ length: 100 }, (_, i) => login(`192.0.2.${10 + (i % 20)}`, owner, 'wrong-pass', shipped));
+      expect(new Set((await Promise.all(spread)).map((reply) => reply.message))).toEqual(new Set(['手机号或密码错误']));
+      expect((await login('203.0.113.200', owner, shipped.config.demoPassword, shipped)).message).toBe('密码错误次数过多，请于15分钟后再试');
+    } finally {
+      await shipped.close();
+    }
+  });
+
+  it('lets right logins sent together through however many the limit allows', async () => {
+    const ip = freshAddress();
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login(ip, '13800000109', t.config.demoPassword)));
+    expect(replies.map((reply) => reply.message)).toEqual(Array(12).fill('登录成功'));
   });
 
   it('believes a forwarded client address only from the proxy TRUST_PROXY names', async () => {

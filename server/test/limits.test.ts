@@ -14,6 +14,7 @@ import {
   type LimitRule,
   type LimitSettings,
 } from '../src/domain/limits.ts';
+import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 import { FIXED_NOW, SECRET } from './helpers.ts';
 
@@ -28,9 +29,9 @@ beforeEach(() => {
 afterEach(() => db.close());
 
 /** Every purpose with the same rules; a test changes what it needs. */
-function settings(account: LimitRule[], address: LimitRule[] = []): LimitSettings {
-  const both = { account, address };
-  return { password: both, payPassword: both, codeCheck: both, codeRequest: both };
+function settings(account: LimitRule[], address: LimitRule[] = [], accountAtAddress: LimitRule[] = []): LimitSettings {
+  const all = { account, accountAtAddress, address };
+  return { password: all, payPassword: all, codeCheck: all, codeRequest: all };
 }
 
 const at = (ms: number) => new Date(FIXED_NOW.getTime() + ms);
@@ -78,6 +79,22 @@ describe('attempt limits', () => {
     expect(attempt('13800000004', '203.0.113.1')).toMatch(/^密码错误次数过多/);
     // What was refused was not counted against the other key.
     expect(attempt('13800000004', '203.0.113.9')).toBe('ok');
+  });
+
+  it('counts the account at one address apart from the account from every address', () => {
+    const limits = settings([{ max: 6, windowMs: HOUR }], [], [{ max: 2, windowMs: HOUR }]);
+    const attempt = (address: string) => outcome(limits, { purpose: 'password', account: '13800000001', address, now: FIXED_NOW });
+    expect([attempt('203.0.113.1'), attempt('203.0.113.1')]).toEqual(['ok', 'ok']);
+    // The stranger's address is at its limit for the number; the owner's is not.
+    expect(attempt('203.0.113.1')).toMatch(/^密码错误次数过多/);
+    expect(attempt('203.0.113.2')).toBe('ok');
+    // One /64 is one address.
+    expect([attempt('2001:db8::1'), attempt('2001:db8::2')]).toEqual(['ok', 'ok']);
+    expect(attempt('2001:db8::3')).toMatch(/^密码错误次数过多/);
+    // From every address together the number meets its own, higher limit.
+    expect(attempt('203.0.113.3')).toBe('ok');
+    expect(attempt('203.0.113.4')).toMatch(/^密码错误次数过多/);
+    expect(outcome(limits, { purpose: 'password', account: '13800000002', address: '203.0.113.1', now: FIXED_NOW })).toBe('ok');
   });
 
   it('applies every rule of a kind, and speaks in hours for long waits', () => {
@@ -130,6 +147,30 @@ describe('attempt limits', () => {
     expect(checked).toBe(3);
     expect(results.filter((r) => r.status === 'fulfilled').map((r) => r.value)).toEqual([false, false, false]);
     for (const r of results.filter((r) => r.status === 'rejected')) expect(r.reason).toBeInstanceOf(LimitReached);
+  });
+
+  it('lets right transaction passwords sent together through, and stops wrong ones sent together exactly at the limit', async () => {
+    // The shipped limits: five wrong transaction passwords per user.
+    const { limits } = loadConfig({ API_TOKEN_SECRET: SECRET });
+    const hash = await hashPassword('123456');
+    const of = { purpose: 'payPassword', account: 7, address: '203.0.113.9', now: FIXED_NOW } as const;
+    let checked = 0;
+    const guess = (typed: string) =>
+      guarded(db, limits, of, () => {
+        checked++;
+        return verifyPassword(typed, hash);
+      });
+    const settled = (results: PromiseSettledResult<boolean>[]) =>
+      results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message));
+
+    expect(settled(await Promise.allSettled(Array.from({ length: 20 }, () => guess('123456'))))).toEqual(Array(20).fill(true));
+    expect(rows()).toBe(0);
+
+    checked = 0;
+    const wrong = settled(await Promise.allSettled(Array.from({ length: 20 }, () => guess('654321'))));
+    expect(checked).toBe(5);
+    expect(wrong.filter((r) => r === false)).toHaveLength(5);
+    expect(wrong.filter((r) => r !== false)).toEqual(Array(15).fill('交易密码错误次数过多，请于15分钟后再试'));
   });
 
   it('guarded: a right guess clears the count, a wrong one or a refusal inside the check keeps it', async () => {
@@ -215,22 +256,35 @@ describe('limit settings', () => {
     expect(parseDuration(text)).toBe(ms);
   });
 
-  it('has defaults for every purpose, read from …_ACCOUNT and …_ADDRESS', () => {
+  it('has defaults for every purpose, read from …_ACCOUNT, …_ACCOUNT_AT_ADDRESS and …_ADDRESS', () => {
     const config = loadConfig({ API_TOKEN_SECRET: SECRET });
-    expect(config.limits.password).toEqual({ account: [{ max: 10, windowMs: 15 * MINUTE }], address: [{ max: 50, windowMs: 15 * MINUTE }] });
+    expect(config.limits.password).toEqual({
+      account: [{ max: 100, windowMs: 15 * MINUTE }],
+      accountAtAddress: [{ max: 10, windowMs: 15 * MINUTE }],
+      address: [{ max: 50, windowMs: 15 * MINUTE }],
+    });
+    // Code requests stay limited per receiving number alone: each one sends a text message.
+    expect(config.limits.codeRequest.accountAtAddress).toEqual([]);
     expect(config.limits.codeRequest.account).toEqual([{ max: 10, windowMs: HOUR }, { max: 20, windowMs: 24 * HOUR }]);
     expect(config.trustProxy).toEqual([]);
     for (const purpose of Object.keys(LIMIT_SETTINGS) as LimitPurpose[]) {
       expect(config.limits[purpose].account.length, purpose).toBeGreaterThan(0);
       expect(config.limits[purpose].address.length, purpose).toBeGreaterThan(0);
     }
-    const set = loadConfig({ API_TOKEN_SECRET: SECRET, LIMIT_PAY_PASSWORD_ACCOUNT: '3/5m', LIMIT_CODE_CHECK_ADDRESS: 'off' });
+    const set = loadConfig({
+      API_TOKEN_SECRET: SECRET,
+      LIMIT_PAY_PASSWORD_ACCOUNT: '3/5m',
+      LIMIT_CODE_CHECK_ADDRESS: 'off',
+      LIMIT_PASSWORD_ACCOUNT_AT_ADDRESS: '4/1h',
+    });
     expect(set.limits.payPassword.account).toEqual([{ max: 3, windowMs: 5 * MINUTE }]);
+    expect(set.limits.password.accountAtAddress).toEqual([{ max: 4, windowMs: HOUR }]);
     expect(set.limits.codeCheck.address).toEqual([]);
   });
 
   it.each([
     ['LIMIT_PASSWORD_ACCOUNT', 'ten'],
+    ['LIMIT_PASSWORD_ACCOUNT_AT_ADDRESS', '10/15'],
     ['LIMIT_CODE_REQUEST_ADDRESS', '10/1y'],
     ['TRUST_PROXY', 'proxy.example.com'],
     ['TRUST_PROXY', '10.0.0.0/33'],

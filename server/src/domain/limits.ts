@@ -14,8 +14,13 @@ import { Refusal } from './refusal.ts';
 export const LIMIT_PURPOSES = ['password', 'payPassword', 'codeCheck', 'codeRequest'] as const;
 export type LimitPurpose = (typeof LIMIT_PURPOSES)[number];
 
-/** Whom a limit counts: the account (a mobile number before login, else the user) or the client address. */
-export type LimitKind = 'account' | 'address';
+/**
+ * Whom a limit counts: the account (a mobile number before login, else the user), the account at one
+ * client address, or the client address. A low limit on the account at one address and a high one on
+ * the account alone keep a stranger's guesses from locking the owner out, while guesses spread over
+ * many addresses stay bounded.
+ */
+export type LimitKind = 'account' | 'accountAtAddress' | 'address';
 
 /** At most `max` attempts in any `windowMs`. */
 export interface LimitRule {
@@ -93,7 +98,7 @@ export function addressKey(ip: string): string {
 export interface Attempt {
   /**
    * The check passed: this attempt stops counting, and so do the account's earlier failures for
-   * the purpose (the address's earlier ones still count).
+   * the purpose, from any address (the address's earlier ones still count).
    */
   passed(): void;
 }
@@ -115,8 +120,11 @@ const accountKey = (account: string | number) =>
 
 function keysOf({ account, address }: AttemptOf): [LimitKind, string][] {
   const keys: [LimitKind, string][] = [];
-  if (account !== undefined && account !== '') keys.push(['account', accountKey(account)]);
-  if (address !== undefined && address !== '') keys.push(['address', bounded(`address:${addressKey(address)}`)]);
+  const hasAccount = account !== undefined && account !== '';
+  const hasAddress = address !== undefined && address !== '';
+  if (hasAccount) keys.push(['account', accountKey(account)]);
+  if (hasAccount && hasAddress) keys.push(['accountAtAddress', bounded(`${accountKey(account)}@${addressKey(address)}`)]);
+  if (hasAddress) keys.push(['address', bounded(`address:${addressKey(address)}`)]);
   if (keys.length === 0) throw new Error('an attempt needs an account or an address');
   return keys;
 }
@@ -158,17 +166,25 @@ export function takeAttempt(db: DB, limits: LimitSettings, attempt: AttemptOf): 
     passed() {
       db.transaction(() => {
         for (const id of ids) dropAttempt(db, id);
-        for (const [kind, key] of keys) if (kind === 'account') clearAttemptsOf(db, purpose, key);
+        for (const [kind, key] of keys) if (kind !== 'address') clearAttemptsOf(db, purpose, key);
       })();
     },
   };
 }
 
+/** The checks still running under the limits, by database and stored key; each settles, never rejects. */
+const running = new WeakMap<DB, Map<string, Set<Promise<unknown>>>>();
+
+const runningKeys = (attempt: AttemptOf) => keysOf(attempt).map(([, key]) => `${attempt.purpose} ${key}`);
+
 /**
  * Runs a check under the purpose's limits: true when `check` says the guess was right; false, or a
- * thrown Refusal, counts as a failure. Throws LimitReached without running `check` when a limit is
- * reached. E.g. `if (!(await guarded(db, config.limits, { purpose: 'payPassword', account: user.id,
- * address: call.ip, now }, () => verifyPassword(typed, user.pay_password_hash)))) throw new Refusal(...)`.
+ * thrown Refusal, counts as a failure. Throws LimitReached without running `check` when wrong guesses
+ * fill a limit. A guess that finds its limit filled only with the help of checks still running waits
+ * for one of them to end and asks again: parallel guesses cannot slip past, and right ones sent
+ * together are not refused. E.g. `if (!(await guarded(db, config.limits, { purpose: 'payPassword',
+ * account: user.id, address: call.ip, now }, () => verifyPassword(typed, user.pay_password_hash))))
+ * throw new Refusal(...)`.
  */
 export async function guarded(
   db: DB,
@@ -176,10 +192,36 @@ export async function guarded(
   attempt: AttemptOf,
   check: () => boolean | Promise<boolean>,
 ): Promise<boolean> {
-  const taken = takeAttempt(db, limits, attempt);
-  const right = await check();
-  if (right) taken.passed();
-  return right;
+  const byKey = running.get(db) ?? new Map<string, Set<Promise<unknown>>>();
+  running.set(db, byKey);
+  const keys = runningKeys(attempt);
+  for (;;) {
+    let taken: Attempt;
+    try {
+      taken = takeAttempt(db, limits, attempt);
+    } catch (err) {
+      const others = keys.flatMap((key) => [...(byKey.get(key) ?? [])]);
+      if (!(err instanceof LimitReached) || others.length === 0) throw err;
+      await Promise.race(others);
+      continue;
+    }
+    const outcome = (async () => {
+      const right = await check();
+      if (right) taken.passed();
+      return right;
+    })();
+    // Forgotten before it settles, so a guess it wakes counts without it.
+    const forget = () => {
+      for (const key of keys) {
+        const set = byKey.get(key);
+        set?.delete(settled);
+        if (set?.size === 0) byKey.delete(key);
+      }
+    };
+    const settled: Promise<void> = outcome.then(forget, forget);
+    for (const key of keys) byKey.set(key, (byKey.get(key) ?? new Set()).add(settled));
+    return outcome;
+  }
 }
 
 /** Forgets the account's attempts for a purpose (e.g. its password guesses once the password was reset). */
