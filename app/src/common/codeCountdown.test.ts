@@ -19,6 +19,19 @@ describe('verification-code countdown', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it.each([
+    ['an object', { id: 41 }],
+    ['a list', [41]],
+    ['null', null],
+    ['nothing', undefined],
+  ])('a code id that is %s is kept as the empty text, never sent back as its JavaScript spelling', (_name, dataan) => {
+    const s = mount(jiaoyi);
+    s.model.state.verification_id = 'earlier';
+    s.model.getCode();
+    s.demand.last().reply({ success: 1, message: '发送成功', dataan });
+    expect(s.model.state.verification_id).toBe('');
+  });
+
   it('counts 60s后获取 down to 1s后获取 and is ready again 60 s after the tap', () => {
     const s = mount(jiaoyi);
     s.model.getCode();

@@ -17,6 +17,19 @@ describe('settings screen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it.each([
+    ['null', null],
+    ['missing', undefined],
+    ['an object', { name: '小岚' }],
+    ['a flag', true],
+  ])('保存 after a profile whose true_name is %s sends the empty text', (_name, trueName) => {
+    const s = mount(shezhi);
+    s.open();
+    s.demand.last('api/user/personal').reply({ success: 1, message: 'ok', dataan: profile({ true_name: trueName }) });
+    s.model.onNavigationBarButtonTap('保存');
+    expect(s.demand.last('api/user/edituserinfo').fields).toEqual({ user_id: 7, true_name: '' });
+  });
+
   it('loads the profile on load with the indicator', () => {
     const s = mount(shezhi);
     s.open();

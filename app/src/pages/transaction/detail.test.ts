@@ -24,6 +24,19 @@ describe('order detail', () => {
   beforeEach(() => vi.useFakeTimers({ now: NOW }));
   afterEach(() => vi.useRealTimers());
 
+  it.each([
+    ['no id', undefined, '41'],
+    ['a null id', null, '41'],
+    ['an object id', { id: 41 }, '41'],
+    ['the empty text', '', '41'],
+    ['its own numeric id', 42, 42],
+    ['its own text id', '43', '43'],
+  ])('an order with %s acts on market_id %j: the order’s own when it can be sent, else the one it was opened with', (_name, id, sent) => {
+    const s = opened({ ...orderWith({ status_show: ['取消卖单'] }), id: id as never });
+    s.model.cancel();
+    expect(s.demand.last('api/user/qxmcpeanut').fields).toEqual({ user_id: 7, market_id: sent });
+  });
+
   it('loads the order named in the query and keeps the status text of the list row across reloads', () => {
     const s = mount(detail);
     s.open({ id: '41', name: '出售中' });
