@@ -1,7 +1,7 @@
 import type { Config } from '../src/config.ts';
 import type { DB } from '../src/db/database.ts';
 import { insertUser } from '../src/db/users.ts';
-import { transfer, type Move, type Unit } from '../src/domain/ledger.ts';
+import { transfer, type BookingRef, type Move, type Unit } from '../src/domain/ledger.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { seedContent } from './content.ts';
@@ -75,8 +75,8 @@ const MEMBERS = Array.from({ length: 10 }, (_, i) => ({
 }));
 
 /** The demo user's tip (the task packages and their output come from seedTasks). */
-function demoMoves(userId: number): [daysAgo: number, moves: Move[]][] {
-  return [[1, [{ from: userId, to: 'income', unit: 'integral', amount: 3_00, remark: '打赏' }]]];
+function demoMoves(userId: number): [daysAgo: number, moves: Move[], ref: BookingRef][] {
+  return [[1, [{ from: userId, to: 'income', unit: 'integral', amount: 3_00, remark: '打赏' }], { kind: 'tip', id: userId }]];
 }
 
 const at = (now: Date, daysAgo: number) => new Date(now.getTime() - daysAgo * 86400_000 - 3 * 3600_000);
@@ -107,11 +107,11 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<void>
       ids.set(person.mobile, id);
     });
 
-    const bookings: [number, Move[]][] = [];
+    const bookings: [number, Move[], BookingRef][] = [];
     for (const person of PEOPLE) {
       const id = ids.get(person.mobile)!;
       for (const [daysAgo, unit, amount, remark] of person.bookings) {
-        bookings.push([daysAgo, [{ from: 'issuance', to: id, unit, amount, remark }]]);
+        bookings.push([daysAgo, [{ from: 'issuance', to: id, unit, amount, remark }], { kind: 'grant', id }]);
       }
     }
     const [memberHash, memberPayHash] = memberHashes;
@@ -134,7 +134,7 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<void>
     bookings.push(...demoMoves(ids.get('13800000001')!));
     // Oldest first, so the lists read newest first in a natural order.
     bookings.sort((a, b) => b[0] - a[0]);
-    for (const [daysAgo, moves] of bookings) transfer(db, moves, at(now, daysAgo));
+    for (const [daysAgo, moves, ref] of bookings) transfer(db, moves, at(now, daysAgo), ref);
   })();
   seedContent(db, config, now);
   seedTasks(db, now);

@@ -97,7 +97,8 @@ function seedOrders(db: DB, config: Config, now: Date): void {
 
   const stock = tick();
   for (const [mobile, coins] of netCommitted(orders)) {
-    if (coins > 0) transfer(db, [{ from: 'issuance', to: id(mobile), unit: 'integral', amount: coins * 100, remark: '挂单备货' }], stock);
+    const to = id(mobile);
+    if (coins > 0) transfer(db, [{ from: 'issuance', to, unit: 'integral', amount: coins * 100, remark: '挂单备货' }], stock, { kind: 'grant', id: to });
   }
 
   for (const { seller, buyer, coins, fate } of orders) {

@@ -9,7 +9,7 @@ import { buildServer } from '../src/app.ts';
 import type { CallContext, Handlers } from '../src/call.ts';
 import { LIMIT_SETTING_NAMES, loadConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
-import { ledgerProblems } from '../src/domain/ledger.ts';
+import { ledgerProblems, type Entry } from '../src/domain/ledger.ts';
 import { MemoryOutbox } from '../src/sms.ts';
 
 export const SECRET = 'Lanyi-test-secret-0123456789abc';
@@ -167,6 +167,55 @@ export function userId(db: DB, mobile: string): number {
 /** Fails the test unless the ledger is sound: balances equal their entries' sums, only issuance below zero, batches balanced. */
 export function ledgerConsistent(db: DB): void {
   expect(ledgerProblems(db)).toEqual([]);
+  expect(misreferenced(db)).toEqual([]);
+}
+
+/**
+ * The users each batch's reference stands for: the sides of its trade order, the owner of its
+ * package, upgrade or quiz completion (whose row keeps this batch), the user of a tip, check-in or grant.
+ */
+const REF_OWNERS = `
+  SELECT b.id AS batch, o.seller_id AS user_id FROM ledger_batches b JOIN trade_orders o ON b.ref_kind = 'trade_order' AND o.id = b.ref_id
+  UNION ALL SELECT b.id, o.buyer_id FROM ledger_batches b JOIN trade_orders o ON b.ref_kind = 'trade_order' AND o.id = b.ref_id
+  UNION ALL SELECT b.id, p.user_id FROM ledger_batches b JOIN owned_packages p ON b.ref_kind = 'package' AND p.id = b.ref_id
+  UNION ALL SELECT b.id, u.user_id FROM ledger_batches b JOIN level_upgrades u ON b.ref_kind = 'upgrade' AND u.id = b.ref_id AND u.batch_id = b.id
+  UNION ALL SELECT b.id, q.user_id FROM ledger_batches b JOIN quiz_completions q ON b.ref_kind = 'quiz' AND q.id = b.ref_id AND q.batch_id = b.id
+  UNION ALL SELECT b.id, u.id FROM ledger_batches b JOIN users u ON u.id = b.ref_id WHERE b.ref_kind IN ('tip', 'checkin', 'grant')`;
+
+/**
+ * Batches (other than untraced ones from before references were kept) whose reference names nothing,
+ * or whose entries move a user the referenced object does not belong to.
+ */
+export function misreferenced(db: DB): string[] {
+  const rows = db
+    .prepare(
+      `WITH owners AS (${REF_OWNERS})
+       SELECT b.id, b.ref_kind, b.ref_id FROM ledger_batches b
+        WHERE b.ref_kind <> 'legacy' AND (
+          NOT EXISTS (SELECT 1 FROM owners WHERE batch = b.id)
+          OR EXISTS (SELECT 1 FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id
+                      WHERE e.batch_id = b.id AND a.user_id IS NOT NULL
+                        AND a.user_id NOT IN (SELECT user_id FROM owners WHERE batch = b.id AND user_id IS NOT NULL)))
+        ORDER BY b.id`,
+    )
+    .all() as { id: number; ref_kind: string; ref_id: number | null }[];
+  return rows.map((row) => `batch ${row.id} for ${row.ref_kind} ${row.ref_id}`);
+}
+
+/**
+ * A booking written as servers wrote them before bookings named what they are for (no ref columns),
+ * for databases built at an older version; the balances move as the ledger moves them. Returns the batch id.
+ */
+export function legacyBooking(db: DB, entries: readonly Entry[], createTime = '2024-05-10 10:30:00'): number {
+  const batch = Number(db.prepare('INSERT INTO ledger_batches (create_time) VALUES (?)').run(createTime).lastInsertRowid);
+  for (const { holder, unit, number, remark } of entries) {
+    const column = typeof holder === 'number' ? 'user_id' : 'platform';
+    const find = () => db.prepare(`SELECT id FROM ledger_accounts WHERE ${column} = ? AND unit = ?`).pluck().get(holder, unit) as number | undefined;
+    const account = find() ?? Number(db.prepare(`INSERT INTO ledger_accounts (${column}, unit) VALUES (?, ?)`).run(holder, unit).lastInsertRowid);
+    db.prepare('INSERT INTO ledger_entries (batch_id, account_id, number, create_time, remark) VALUES (?, ?, ?, ?, ?)').run(batch, account, number, createTime, remark);
+    db.prepare('UPDATE ledger_accounts SET balance = balance + ? WHERE id = ?').run(number, account);
+  }
+  return batch;
 }
 
 export { refusalOf } from '../src/domain/refusal.ts';

@@ -4,8 +4,11 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
+import { BOOKING_KINDS, entriesFor, LEGACY_KIND, type BookingRef } from '../src/db/ledger.ts';
 import { migrations } from '../src/db/migrations.ts';
+import { insertPackage } from '../src/db/tasks.ts';
 import { insertUser } from '../src/db/users.ts';
+import { checkIn } from '../src/domain/checkin.ts';
 import {
   applyEntries,
   balance,
@@ -23,8 +26,14 @@ import {
   type Move,
   type Unit,
 } from '../src/domain/ledger.ts';
+import { completeQuiz } from '../src/domain/quiz.ts';
 import { Refusal } from '../src/domain/refusal.ts';
-import { FIXED_NOW, ledgerConsistent } from './helpers.ts';
+import { buyPackage, settleOutput } from '../src/domain/tasks.ts';
+import { tip } from '../src/domain/tip.ts';
+import { cancelOrder, confirmOrder, postOrder, takeOrder } from '../src/domain/trading.ts';
+import { upgrade } from '../src/domain/upgrade.ts';
+import { seedTasks, TASK_PACKAGES } from '../seed/tasks.ts';
+import { FIXED_NOW, ledgerConsistent, legacyBooking, misreferenced } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lanyi-ledger-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -34,6 +43,8 @@ let file: string;
 let alice: number;
 let bob: number;
 let fileNo = 0;
+/** What the bookings of these tests are for: they test the ledger alone. */
+const REF = { kind: 'grant', id: 1 } as const;
 
 const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 const unitTotals = () =>
@@ -47,7 +58,7 @@ beforeEach(() => {
   const user = (mobile: string) => insertUser(db, { mobile, password_hash: 'x', created_at: '2024-01-01 00:00:00' });
   alice = user('13900000001');
   bob = user('13900000002');
-  transfer(db, [{ from: 'issuance', to: alice, unit: 'integral', amount: 10_00, remark: '注册奖励' }], FIXED_NOW);
+  transfer(db, [{ from: 'issuance', to: alice, unit: 'integral', amount: 10_00, remark: '注册奖励' }], FIXED_NOW, REF);
 });
 
 describe('amount texts', () => {
@@ -84,8 +95,8 @@ describe('amount texts', () => {
 describe('ledger', () => {
   it('keeps each balance equal to the sum of its entries and lists entries newest first', () => {
     const later = new Date(FIXED_NOW.getTime() + 60_000);
-    transfer(db, [{ from: alice, to: bob, unit: 'integral', amount: 2_50, remark: '转出', toRemark: '转入' }], later);
-    transfer(db, [{ from: 'issuance', to: alice, unit: 'task', amount: 8_80, remark: '红包奖励' }], later);
+    transfer(db, [{ from: alice, to: bob, unit: 'integral', amount: 2_50, remark: '转出', toRemark: '转入' }], later, REF);
+    transfer(db, [{ from: 'issuance', to: alice, unit: 'task', amount: 8_80, remark: '红包奖励' }], later, REF);
 
     expect(balancesOf(db, alice)).toEqual({ integral: 7_50, people: 0, integral_timing: 0, task: 8_80 });
     expect(balance(db, bob, 'integral')).toBe(2_50);
@@ -119,6 +130,7 @@ describe('ledger', () => {
           { from: alice, to: 'income', unit: 'integral', amount: 6_00, remark: '手续费' },
         ],
         FIXED_NOW,
+        REF,
       );
     expect(overdraw).toThrow(InsufficientBalance);
     expect(overdraw).toThrow('岚驿币余额不足');
@@ -126,21 +138,21 @@ describe('ledger', () => {
     expect(balance(db, alice, 'integral')).toBe(10_00);
     expect(balance(db, bob, 'integral')).toBe(0);
     // Exactly the whole balance is fine.
-    transfer(db, [{ from: alice, to: bob, unit: 'integral', amount: 10_00, remark: '转出' }], FIXED_NOW);
+    transfer(db, [{ from: alice, to: bob, unit: 'integral', amount: 10_00, remark: '转出' }], FIXED_NOW, REF);
     expect(balance(db, alice, 'integral')).toBe(0);
   });
 
   it('lets only issuance go below zero', () => {
-    transfer(db, [{ from: 'issuance', to: bob, unit: 'people', amount: 5_00, remark: '注册赠送' }], FIXED_NOW);
+    transfer(db, [{ from: 'issuance', to: bob, unit: 'people', amount: 5_00, remark: '注册赠送' }], FIXED_NOW, REF);
     expect(balance(db, 'issuance', 'people')).toBe(-5_00);
     for (const platform of ['escrow', 'income'] as const) {
-      expect(() => transfer(db, [{ from: platform, to: bob, unit: 'integral', amount: 1, remark: '退回' }], FIXED_NOW)).toThrow(
+      expect(() => transfer(db, [{ from: platform, to: bob, unit: 'integral', amount: 1, remark: '退回' }], FIXED_NOW, REF)).toThrow(
         LedgerError,
       );
     }
     // Escrow can pay out what it holds.
-    transfer(db, [{ from: alice, to: 'escrow', unit: 'integral', amount: 4_00, remark: '挂卖冻结' }], FIXED_NOW);
-    transfer(db, [{ from: 'escrow', to: bob, unit: 'integral', amount: 4_00, remark: '买入' }], FIXED_NOW);
+    transfer(db, [{ from: alice, to: 'escrow', unit: 'integral', amount: 4_00, remark: '挂卖冻结' }], FIXED_NOW, REF);
+    transfer(db, [{ from: 'escrow', to: bob, unit: 'integral', amount: 4_00, remark: '买入' }], FIXED_NOW, REF);
     expect(balance(db, 'escrow', 'integral')).toBe(0);
   });
 
@@ -161,7 +173,7 @@ describe('ledger', () => {
   ])('refuses a set that %s, writing nothing', (_case, entries) => {
     const before = count('ledger_entries');
     const resolved = entries.map((e) => ({ ...e, holder: who(e.holder) }));
-    expect(() => applyEntries(db, resolved as never, FIXED_NOW)).toThrow(LedgerError);
+    expect(() => applyEntries(db, resolved as never, FIXED_NOW, REF)).toThrow(LedgerError);
     expect(count('ledger_entries')).toBe(before);
   });
 
@@ -171,7 +183,7 @@ describe('ledger', () => {
     ['a fractional amount', 'bob', 1.5],
     ['the same account twice', 'alice', 1_00],
   ] as const)('refuses a move with %s', (_case, to, amount) => {
-    expect(() => transfer(db, [{ from: alice, to: who(to), unit: 'integral', amount, remark: 'x' }], FIXED_NOW)).toThrow(LedgerError);
+    expect(() => transfer(db, [{ from: alice, to: who(to), unit: 'integral', amount, remark: 'x' }], FIXED_NOW, REF)).toThrow(LedgerError);
     expect(balance(db, alice, 'integral')).toBe(10_00);
   });
 
@@ -183,7 +195,7 @@ describe('ledger', () => {
       { from: 'escrow', to: 'income', unit: 'integral', amount: 1_00, remark: '手续费' },
       { from: bob, to: 'issuance', unit: 'task', amount: 1_11, remark: '提现' },
     ] as const;
-    for (const move of moves) transfer(db, [move], FIXED_NOW);
+    for (const move of moves) transfer(db, [move], FIXED_NOW, REF);
     for (const row of unitTotals() as { total: number }[]) expect(row.total).toBe(0);
     const userAndPlatform =
       balance(db, alice, 'integral') + balance(db, bob, 'integral') +
@@ -199,7 +211,7 @@ describe('ledger', () => {
       for (let i = 0; i < 12; i++) {
         const conn = i % 2 === 0 ? db : other;
         try {
-          transfer(conn, [{ from: alice, to: bob, unit: 'integral', amount: 3_00, remark: '转出' }], FIXED_NOW);
+          transfer(conn, [{ from: alice, to: bob, unit: 'integral', amount: 3_00, remark: '转出' }], FIXED_NOW, REF);
           outcomes.push('ok');
         } catch (err) {
           expect(err).toBeInstanceOf(InsufficientBalance);
@@ -217,7 +229,7 @@ describe('ledger', () => {
 
   it('joins an outer transaction, so a later refusal there undoes the booking', () => {
     const step = db.transaction(() => {
-      transfer(db, [{ from: alice, to: bob, unit: 'integral', amount: 1_00, remark: '转出' }], FIXED_NOW);
+      transfer(db, [{ from: alice, to: bob, unit: 'integral', amount: 1_00, remark: '转出' }], FIXED_NOW, REF);
       throw new Refusal('验证码错误');
     });
     expect(step).toThrow('验证码错误');
@@ -235,6 +247,7 @@ describe('ledger', () => {
           { holder: bob, unit: 'integral', number: 12_00, remark: '转入' },
         ],
         FIXED_NOW,
+        REF,
       );
     expect(twice).toThrow(InsufficientBalance);
     expect(balance(db, alice, 'integral')).toBe(10_00);
@@ -283,7 +296,7 @@ describe('balances kept beside the entries', () => {
               const entriesBefore = mem.prepare('SELECT COUNT(*) FROM ledger_entries').pluck().get();
               const refusal = (() => {
                 try {
-                  transfer(mem, moves, FIXED_NOW);
+                  transfer(mem, moves, FIXED_NOW, REF);
                 } catch (err) {
                   return err;
                 }
@@ -292,7 +305,7 @@ describe('balances kept beside the entries', () => {
               expect([InsufficientBalance, LedgerError].some((type) => refusal instanceof type)).toBe(true);
               expect(mem.prepare('SELECT COUNT(*) FROM ledger_entries').pluck().get()).toBe(entriesBefore);
             } else {
-              transfer(mem, moves, FIXED_NOW);
+              transfer(mem, moves, FIXED_NOW, REF);
               for (const [k, v] of next) model.set(k, v);
             }
             expect(ledgerProblems(mem)).toEqual([]);
@@ -333,7 +346,7 @@ describe('balances kept beside the entries', () => {
       expect(balancesOf(old, id)).toEqual({ integral: 97_00, people: 0, integral_timing: 0, task: 0 });
       ledgerConsistent(old);
       // And from there on they move with every booking.
-      transfer(old, [{ from: id, to: 'income', unit: 'integral', amount: 7_00, remark: '手续费' }], FIXED_NOW);
+      transfer(old, [{ from: id, to: 'income', unit: 'integral', amount: 7_00, remark: '手续费' }], FIXED_NOW, REF);
       expect(balance(old, id, 'integral')).toBe(90_00);
       ledgerConsistent(old);
     } finally {
@@ -342,11 +355,11 @@ describe('balances kept beside the entries', () => {
   });
 
   it('cannot drift: entries are final, and the database keeps user and escrow balances from going below zero', () => {
-    transfer(db, [{ from: alice, to: bob, unit: 'integral', amount: 4_00, remark: '转出' }], FIXED_NOW);
+    transfer(db, [{ from: alice, to: bob, unit: 'integral', amount: 4_00, remark: '转出' }], FIXED_NOW, REF);
     expect(() => db.prepare('UPDATE ledger_entries SET number = number * 2').run()).toThrow(/final/);
     expect(() => db.prepare('DELETE FROM ledger_entries').run()).toThrow(/final/);
     for (const [who, column] of [[bob, 'user_id'], ['escrow', 'platform']] as const) {
-      if (who === 'escrow') transfer(db, [{ from: alice, to: 'escrow', unit: 'integral', amount: 1_00, remark: '挂卖冻结' }], FIXED_NOW);
+      if (who === 'escrow') transfer(db, [{ from: alice, to: 'escrow', unit: 'integral', amount: 1_00, remark: '挂卖冻结' }], FIXED_NOW, REF);
       expect(() =>
         db.prepare(`UPDATE ledger_accounts SET balance = -1 WHERE ${column} = ? AND unit = 'integral'`).run(who),
       ).toThrow(/CHECK/);
@@ -363,5 +376,197 @@ describe('balances kept beside the entries', () => {
     expect(ledgerProblems(db)).toEqual([]);
     db.exec(tamper);
     expect(ledgerProblems(db).join('\n')).toMatch(problem);
+  });
+});
+
+describe('bookings name what they are for', () => {
+  const refOf = (conn: DB, batch: number) =>
+    conn.prepare('SELECT ref_kind AS kind, ref_id AS id FROM ledger_batches WHERE id = ?').get(batch) as { kind: string; id: number | null };
+  const shape = (rows: { holder: number | string; number: number; remark: string }[]) => rows.map((r) => [r.holder, r.number, r.remark]);
+
+  it('keeps each booking’s reference and finds the entries of a business object by it', () => {
+    const first = transfer(db, [{ from: alice, to: 'escrow', unit: 'integral', amount: 4_00, remark: '发布卖单', toRemark: '卖单7托管' }], FIXED_NOW, { kind: 'trade_order', id: 7 });
+    transfer(db, [{ from: alice, to: 'escrow', unit: 'integral', amount: 1_00, remark: '发布卖单', toRemark: '卖单8托管' }], FIXED_NOW, { kind: 'trade_order', id: 8 });
+    const last = transfer(db, [{ from: 'escrow', to: bob, unit: 'integral', amount: 4_00, remark: '卖单7托管', toRemark: '交易买入' }], FIXED_NOW, { kind: 'trade_order', id: 7 });
+    expect(refOf(db, first)).toEqual({ kind: 'trade_order', id: 7 });
+    const seven = entriesFor(db, { kind: 'trade_order', id: 7 });
+    expect(seven.map((e) => e.batch_id)).toEqual([first, first, last, last]);
+    expect(shape(seven)).toEqual([
+      [alice, -4_00, '发布卖单'],
+      ['escrow', 4_00, '卖单7托管'],
+      ['escrow', -4_00, '卖单7托管'],
+      [bob, 4_00, '交易买入'],
+    ]);
+    expect(seven[0]).toMatchObject({ unit: 'integral', create_time: '2024-05-10 10:30:00' });
+    // The same id under another kind is another object.
+    expect(entriesFor(db, { kind: 'package', id: 7 })).toEqual([]);
+    expect(shape(entriesFor(db, REF))).toEqual([['issuance', -10_00, '注册奖励'], [alice, 10_00, '注册奖励']]);
+    // The query is answered from the index, not by reading every batch.
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN SELECT e.id FROM ledger_batches b JOIN ledger_entries e ON e.batch_id = b.id WHERE b.ref_kind = 'trade_order' AND b.ref_id = 7`)
+      .all() as { detail: string }[];
+    expect(plan.map((row) => row.detail).join('\n')).toMatch(/SEARCH b USING (COVERING )?INDEX ledger_batches_ref[\s\S]*SEARCH e USING (COVERING )?INDEX ledger_entries_batch/);
+  });
+
+  it.each([
+    ['the kind of untraced old batches', { kind: LEGACY_KIND, id: 1 }],
+    ['an unknown kind', { kind: 'shop', id: 1 }],
+    ['no id', { kind: 'tip', id: undefined }],
+    ['id 0', { kind: 'tip', id: 0 }],
+    ['a negative id', { kind: 'tip', id: -3 }],
+    ['a fractional id', { kind: 'tip', id: 1.5 }],
+    ['an id in text', { kind: 'tip', id: '1' }],
+  ])('refuses a booking that names %s, writing nothing', (_case, ref) => {
+    const before = [count('ledger_batches'), count('ledger_entries')];
+    expect(() => transfer(db, [{ from: alice, to: 'income', unit: 'integral', amount: 3_00, remark: '打赏' }], FIXED_NOW, ref as never)).toThrow(LedgerError);
+    expect([count('ledger_batches'), count('ledger_entries')]).toEqual(before);
+  });
+
+  it('are held to the list of kinds by the database too, and are final', () => {
+    const insert = (kind: string, id: unknown) => () =>
+      db.prepare(`INSERT INTO ledger_batches (create_time, ref_kind, ref_id) VALUES ('x', ?, ?)`).run(kind, id);
+    for (const [kind, id] of [[LEGACY_KIND, null], [LEGACY_KIND, 1], ['shop', 1], ['tip', null], ['tip', 'one'], ['tip', 1.5]] as const) {
+      expect(insert(kind, id), `${kind} ${id}`).toThrow(/names a known kind/);
+    }
+    expect(() => db.prepare(`INSERT INTO ledger_batches (create_time) VALUES ('x')`).run()).toThrow(/names a known kind/);
+    expect(() => db.prepare(`UPDATE ledger_batches SET ref_id = 2`).run()).toThrow(/final/);
+    expect(() => db.prepare(`UPDATE ledger_batches SET ref_kind = 'tip'`).run()).toThrow(/final/);
+    // The code's list and the schema's are one list.
+    const stored = db.prepare('SELECT kind FROM booking_kinds ORDER BY kind').pluck().all();
+    expect(stored).toEqual([...BOOKING_KINDS, LEGACY_KIND].sort());
+  });
+
+  it('name the object of every booking the app makes', () => {
+    const mem = openDatabase(':memory:');
+    try {
+      migrate(mem);
+      seedTasks(mem, FIXED_NOW);
+      const user = (mobile: string, inviter: number | null = null) =>
+        insertUser(mem, { mobile, password_hash: 'x', inviter_id: inviter, is_smrzstatus: 1, created_at: '2024-01-01 00:00:00' });
+      const me = user('13900000031');
+      const invitee = user('13900000032', me);
+      const grant = (to: number, unit: Unit, amount: number) => transfer(mem, [{ from: 'issuance', to, unit, amount, remark: '测试发放' }], FIXED_NOW, { kind: 'grant', id: to });
+      grant(me, 'integral', 1000_00);
+      grant(invitee, 'people', 10_00);
+      const newest = () => mem.prepare('SELECT MAX(id) FROM ledger_batches').pluck().get() as number;
+      const rowOf = (table: string) => mem.prepare(`SELECT id, batch_id FROM ${table} ORDER BY id DESC LIMIT 1`).get() as { id: number; batch_id: number };
+      const tomorrow = new Date(FIXED_NOW.getTime() + 86400_000);
+      let order = 0;
+      const FLOWS: [name: string, run: () => void, expected: () => BookingRef, keptBy?: string][] = [
+        ['a package bought', () => buyPackage(mem, me, 1, FIXED_NOW), () => ({ kind: 'package', id: rowOf('owned_packages').id }), 'owned_packages'],
+        ['a day of its output', () => settleOutput(mem, me, tomorrow), () => ({ kind: 'package', id: rowOf('owned_packages').id })],
+        ['an upgrade', () => upgrade(mem, me, FIXED_NOW), () => ({ kind: 'upgrade', id: rowOf('level_upgrades').id }), 'level_upgrades'],
+        ['a quiz reward', () => completeQuiz(mem, me, 'phone', 'phone', FIXED_NOW), () => ({ kind: 'quiz', id: rowOf('quiz_completions').id }), 'quiz_completions'],
+        ['a tip', () => tip(mem, me, FIXED_NOW), () => ({ kind: 'tip', id: me })],
+        ['a check-in', () => checkIn(mem, { userId: me, sessionDevice: 'phone', deviceId: 'phone', openid: 'wx-open-1' }, FIXED_NOW), () => ({ kind: 'checkin', id: me })],
+        ['a sell order posted', () => void (order = postOrder(mem, me, 20_00, 50_00, FIXED_NOW)), () => ({ kind: 'trade_order', id: order })],
+        ['the coins paid out', () => void confirmOrder(mem, order, me, FIXED_NOW), () => ({ kind: 'trade_order', id: order })],
+      ];
+      for (const [name, run, expected, keptBy] of FLOWS) {
+        const before = newest();
+        if (name === 'the coins paid out') {
+          takeOrder(mem, order, invitee, FIXED_NOW, 60_000);
+          mem.prepare(`UPDATE trade_orders SET status = 'paid', voucher = 'v.png' WHERE id = ?`).run(order);
+        }
+        run();
+        expect(newest(), name).toBe(before + 1);
+        expect(refOf(mem, newest()), name).toEqual(expected());
+        if (keptBy) expect(rowOf(keptBy).batch_id, name).toBe(newest());
+      }
+      const returned = postOrder(mem, me, 5_00, 12_50, FIXED_NOW);
+      cancelOrder(mem, returned, me, FIXED_NOW);
+      expect(shape(entriesFor(mem, { kind: 'trade_order', id: returned }))).toEqual([
+        [me, -5_00, '发布卖单'],
+        ['escrow', 5_00, `卖单${returned}托管`],
+        ['escrow', -5_00, `卖单${returned}托管`],
+        [me, 5_00, '取消卖单退回'],
+      ]);
+      const owned = rowOf('owned_packages').id;
+      expect(shape(entriesFor(mem, { kind: 'package', id: owned })).map(([, , remark]) => remark)).toEqual([
+        '购买初级任务包', '任务包销售', '初级任务包待释放', '初级任务包待释放', '初级任务包活跃度', '初级任务包活跃度',
+        '初级任务包第1天释放', '初级任务包第1天释放', '初级任务包第1天产出', '初级任务包第1天产出',
+      ]);
+      ledgerConsistent(mem);
+    } finally {
+      mem.close();
+    }
+  });
+
+  it('are traced from the booked rows and the server’s remarks when an older database is upgraded', () => {
+    const old = openDatabase(':memory:');
+    try {
+      for (const step of migrations.slice(0, 9)) old.exec(step);
+      old.pragma('user_version = 9');
+      const [seller, buyer, other] = ['13900000041', '13900000042', '13900000043'].map((mobile) =>
+        insertUser(old, { mobile, password_hash: 'x', created_at: '2024-01-01 00:00:00' }),
+      ) as [number, number, number];
+      const pkg = insertPackage(old, { ...TASK_PACKAGES[1]!, sort: 0 });
+      const move = (from: Holder, to: Holder, unit: Unit, amount: number, remark: string, toRemark = remark) =>
+        legacyBooking(old, [{ holder: from, unit, number: -amount, remark }, { holder: to, unit, number: amount, remark: toRemark }]);
+      const own = (user: number, batch: number) =>
+        Number(
+          old
+            .prepare(
+              `INSERT INTO owned_packages (user_id, package_id, name, price, daily, days, activity, bought_day, batch_id, create_time)
+               VALUES (?, ?, '一级任务包', 10000, 400, 30, 0, '2024-05-10', ?, 'x')`,
+            )
+            .run(user, pkg, batch).lastInsertRowid,
+        );
+      const grant = move('issuance', seller, 'integral', 1000_00, '注册奖励');
+      move('issuance', other, 'integral', 1000_00, '注册奖励');
+      // A purchase: the price to income, the output to 待释放.
+      const buy = (user: number) =>
+        legacyBooking(old, [
+          { holder: user, unit: 'integral', number: -100_00, remark: '购买一级任务包' },
+          { holder: 'income', unit: 'integral', number: 100_00, remark: '任务包销售' },
+          { holder: 'issuance', unit: 'integral_timing', number: -120_00, remark: '一级任务包待释放' },
+          { holder: user, unit: 'integral_timing', number: 120_00, remark: '一级任务包待释放' },
+        ]);
+      const bought = buy(seller);
+      const ownedId = own(seller, bought);
+      const output = move(seller, 'issuance', 'integral_timing', 4_00, '一级任务包第1天释放');
+      // Two packages of one name: a day of output cannot be told apart.
+      own(other, buy(other));
+      own(other, buy(other));
+      const untold = move(other, 'issuance', 'integral_timing', 8_00, '一级任务包第1-2天释放');
+      const upgraded = move(seller, 'income', 'integral', 100_00, '升级一星', '会员升级');
+      const upgradeId = Number(
+        old.prepare(`INSERT INTO level_upgrades (user_id, from_level, to_level, cost, batch_id, create_time) VALUES (?, 0, 1, 10000, ?, 'x')`).run(seller, upgraded).lastInsertRowid,
+      );
+      const quiz = move('issuance', buyer, 'people', 2_00, '答题奖励');
+      const quizId = Number(old.prepare(`INSERT INTO quiz_completions (user_id, device_id, day, batch_id, create_time) VALUES (?, 'd', '2024-05-10', ?, 'x')`).run(buyer, quiz).lastInsertRowid);
+      const orderId = Number(
+        old.prepare(`INSERT INTO trade_orders (seller_id, buyer_id, number, price, status, voucher, created_at) VALUES (?, ?, 1000, 2500, 'done', 'v.png', 'x')`).run(seller, buyer).lastInsertRowid,
+      );
+      const posted = move(seller, 'escrow', 'integral', 10_00, '发布卖单', `卖单${orderId}托管`);
+      const paid = move('escrow', buyer, 'integral', 10_00, `卖单${orderId}托管`, '交易买入');
+      // A remark naming an order there is none of.
+      const stray = move(other, 'escrow', 'integral', 1_00, '发布卖单', '卖单999托管');
+      const tipped = move(buyer, 'income', 'integral', 3_00, '打赏', '用户打赏');
+      const checkedIn = move('issuance', other, 'people', 1_00, '签到奖励');
+      migrate(old);
+      const expected: [number, string, number | null][] = [
+        [grant, LEGACY_KIND, null],
+        [bought, 'package', ownedId],
+        [output, 'package', ownedId],
+        [untold, LEGACY_KIND, null],
+        [upgraded, 'upgrade', upgradeId],
+        [quiz, 'quiz', quizId],
+        [posted, 'trade_order', orderId],
+        [paid, 'trade_order', orderId],
+        [stray, LEGACY_KIND, null],
+        [tipped, 'tip', buyer],
+        [checkedIn, 'checkin', other],
+      ];
+      for (const [batch, kind, id] of expected) expect(refOf(old, batch), `batch ${batch}`).toEqual({ kind, id });
+      expect(entriesFor(old, { kind: 'trade_order', id: orderId }).map((e) => e.batch_id)).toEqual([posted, posted, paid, paid]);
+      ledgerConsistent(old);
+      // New bookings name their object from here on.
+      const next = transfer(old, [{ from: buyer, to: 'income', unit: 'integral', amount: 3_00, remark: '打赏' }], FIXED_NOW, { kind: 'tip', id: buyer });
+      expect(refOf(old, next)).toEqual({ kind: 'tip', id: buyer });
+      expect(misreferenced(old)).toEqual([]);
+    } finally {
+      old.close();
+    }
   });
 });

@@ -14,7 +14,7 @@ import { teamFigures } from '../src/domain/team.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { registerInvitePages } from '../src/routes/personal.ts';
 import { DEMO_USERS } from '../seed/demo.ts';
-import { FIXED_NOW, startTestServer, startWithDemo, type TestServer, userId } from './helpers.ts';
+import { FIXED_NOW, legacyBooking, startTestServer, startWithDemo, type TestServer, userId } from './helpers.ts';
 
 describe('personal centre', () => {
   let t: TestServer;
@@ -78,7 +78,7 @@ describe('personal centre', () => {
     });
 
     it('follows the ledger: a check-in reward today shows and counts', async () => {
-      transfer(t.db, [{ from: 'issuance', to: demo.id, unit: 'integral', amount: 1_00, remark: CHECKIN_REMARK }], t.now());
+      transfer(t.db, [{ from: 'issuance', to: demo.id, unit: 'integral', amount: 1_00, remark: CHECKIN_REMARK }], t.now(), { kind: 'checkin', id: demo.id });
       const p = await profile(demo);
       expect(p.zfbqiandao).toBe('已签到');
       expect(p.integral).toBe('922.40');
@@ -172,7 +172,7 @@ describe('check-in, tip, upgrade, invitation and team', () => {
   }
 
   const issue = (to: number, unit: Unit, amount: number) =>
-    transfer(t.db, [{ from: 'issuance', to, unit, amount, remark: '测试发放' }], t.now());
+    transfer(t.db, [{ from: 'issuance', to, unit, amount, remark: '测试发放' }], t.now(), { kind: 'grant', id: to });
 
   async function login(name: string): Promise<LoginRecord> {
     if (!logins.has(name)) {
@@ -529,9 +529,10 @@ describe('team links and totals', () => {
             else if (s.kind === 'verify') db.prepare('UPDATE users SET is_smrzstatus = ? WHERE id = ?').run(s.verified ? 1 : 0, pick(s.who));
             else if (s.kind === 'people') {
               const who = pick(s.who);
-              if (s.amount > 0) transfer(db, [{ from: 'issuance', to: who, unit: 'people', amount: s.amount, remark: '测试' }], FIXED_NOW);
+              const ref = { kind: 'grant', id: who } as const;
+              if (s.amount > 0) transfer(db, [{ from: 'issuance', to: who, unit: 'people', amount: s.amount, remark: '测试' }], FIXED_NOW, ref);
               else if (balance(db, who, 'people') >= -s.amount) {
-                transfer(db, [{ from: who, to: 'issuance', unit: 'people', amount: -s.amount, remark: '测试' }], FIXED_NOW);
+                transfer(db, [{ from: who, to: 'issuance', unit: 'people', amount: -s.amount, remark: '测试' }], FIXED_NOW, ref);
               }
             } else if (s.kind === 'move') {
               const who = pick(s.who);
@@ -573,7 +574,7 @@ describe('team links and totals', () => {
       add(db, a1, true);
       add(db, b, true);
       for (const [who, amount] of [[a, 20_00], [a1, 5_00], [b, 3_00]] as const) {
-        transfer(db, [{ from: 'issuance', to: who, unit: 'people', amount, remark: '测试' }], FIXED_NOW);
+        legacyBooking(db, [{ holder: 'issuance', unit: 'people', number: -amount, remark: '测试' }, { holder: who, unit: 'people', number: amount, remark: '测试' }]);
       }
       migrate(db);
       expectWalked(db);

@@ -61,7 +61,7 @@ function addUser(db: DB, options: { level?: number; coins?: number; inviter?: nu
     level: options.level ?? 0,
     created_at: localDateTime(FIXED_NOW),
   });
-  if (options.coins) transfer(db, [{ from: 'issuance', to: id, unit: 'integral', amount: options.coins, remark: '测试发放' }], FIXED_NOW);
+  if (options.coins) transfer(db, [{ from: 'issuance', to: id, unit: 'integral', amount: options.coins, remark: '测试发放' }], FIXED_NOW, { kind: 'grant', id });
   return id;
 }
 
@@ -391,7 +391,7 @@ describe('the day output is next due', () => {
               }
             } else if (s.action === 'grant') {
               const terms = TASK_PACKAGES.find((p) => p.name === s.name)!;
-              const batch = transfer(t.db, [{ from: 'issuance', to: user, unit: 'integral_timing', amount: terms.daily * terms.days, remark: '赠送' }], at);
+              const batch = transfer(t.db, [{ from: 'issuance', to: user, unit: 'integral_timing', amount: terms.daily * terms.days, remark: '赠送' }], at, { kind: 'grant', id: user });
               t.db
                 .prepare(
                   `INSERT INTO owned_packages (user_id, package_id, name, price, daily, days, activity, bought_day, batch_id, create_time)
@@ -404,7 +404,7 @@ describe('the day output is next due', () => {
                 | { id: number; daily: number; days: number; released_days: number }
                 | undefined;
               if (open) {
-                transfer(t.db, [{ from: user, to: 'issuance', unit: 'integral_timing', amount: open.daily * (open.days - open.released_days), remark: '关闭' }], at);
+                transfer(t.db, [{ from: user, to: 'issuance', unit: 'integral_timing', amount: open.daily * (open.days - open.released_days), remark: '关闭' }], at, { kind: 'grant', id: user });
                 t.db.prepare('UPDATE owned_packages SET released_days = days WHERE id = ?').run(open.id);
               }
             }
@@ -439,8 +439,8 @@ describe('the day output is next due', () => {
       own(ids[0]!, FIXED_NOW, 3);
       own(ids[0]!, days(3), 0);
       own(ids[1]!, FIXED_NOW, 30);
-      transfer(db, [{ from: 'issuance', to: ids[0]!, unit: 'integral_timing', amount: 55 * 4_00, remark: '待释放' }], FIXED_NOW);
       migrate(db);
+      transfer(db, [{ from: 'issuance', to: ids[0]!, unit: 'integral_timing', amount: 55 * 4_00, remark: '待释放' }], FIXED_NOW, { kind: 'grant', id: ids[0]! });
       const due = (id: number) => db.prepare('SELECT output_due FROM users WHERE id = ?').pluck().get(id);
       // Day 4 of the first package and day 1 of the second fall on the same day.
       expect(due(ids[0]!)).toBe(localDate(days(4)));
@@ -568,7 +568,7 @@ describe('leaderboard', () => {
   afterAll(() => t.close());
 
   const activity = (id: number, amount: number) =>
-    transfer(t.db, [{ from: 'issuance', to: id, unit: 'people', amount, remark: '测试活跃度' }], t.now());
+    transfer(t.db, [{ from: 'issuance', to: id, unit: 'people', amount, remark: '测试活跃度' }], t.now(), { kind: 'grant', id });
 
   /** An inviter whose team (one invitee) has `amount` activity; the inviter's own activity plays no part. */
   function inviter(amount: number, name?: string): number {

@@ -6,6 +6,8 @@ import type { LoginRecord, TradeOrderDetail, TradeOrderItem, VoucherUpload } fro
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { migrate, openDatabase } from '../src/db/database.ts';
+import type { DB } from '../src/db/database.ts';
+import { entriesFor } from '../src/db/ledger.ts';
 import { heldInOrders, type TradeStatus } from '../src/db/trading.ts';
 import { insertUser } from '../src/db/users.ts';
 import { balance, ledgerProblems, transfer } from '../src/domain/ledger.ts';
@@ -27,7 +29,7 @@ import {
 import { LABELS } from '../src/domain/tradeViews.ts';
 import { orderTo, payOrder } from '../seed/trading.ts';
 import { codeSentTo, otherCode } from './account-helpers.ts';
-import { FIXED_NOW, ledgerConsistent, multipartBody, SECRET, startTestServer, type TestServer } from './helpers.ts';
+import { FIXED_NOW, ledgerConsistent, misreferenced, multipartBody, SECRET, startTestServer, type TestServer } from './helpers.ts';
 
 const PAY_MINUTES = 10;
 const PAY_MS = PAY_MINUTES * 60_000;
@@ -63,7 +65,7 @@ async function trader(t: TestServer, name: string, { coins = 1000, verified = tr
     id_name: verified ? `实名${name}` : '',
     created_at: localDateTime(t.now()),
   });
-  if (coins > 0) transfer(t.db, [{ from: 'issuance', to: id, unit: 'integral', amount: coins * 100, remark: '测试发放' }], t.now());
+  if (coins > 0) transfer(t.db, [{ from: 'issuance', to: id, unit: 'integral', amount: coins * 100, remark: '测试发放' }], t.now(), { kind: 'grant', id });
   const device = `device-${mobile}`;
   return { id, mobile, name, login: await t.loginAs(mobile, device), device };
 }
@@ -123,6 +125,31 @@ async function allPages(t: TestServer, who: Trader, path: string, extra: [string
 
 const ids = (items: TradeOrderItem[]) => items.map((item) => Number(item.id));
 
+/**
+ * Fails unless the bookings of every order, found by the order's reference, are exactly its escrow
+ * (the seller's coins in) and, once it ended, the payout to the buyer or the return to the seller.
+ */
+function expectOrderBookings(db: DB): void {
+  const orders = db.prepare('SELECT id, seller_id, buyer_id, number, status FROM trade_orders ORDER BY id').all() as {
+    id: number;
+    seller_id: number;
+    buyer_id: number | null;
+    number: number;
+    status: TradeStatus;
+  }[];
+  expect(orders.length).toBeGreaterThan(0);
+  for (const order of orders) {
+    const held = `卖单${order.id}托管`;
+    const expected: [number | string, number, string?][] = [[order.seller_id, -order.number], ['escrow', order.number, held]];
+    if (order.status === 'done') expected.push(['escrow', -order.number, held], [order.buyer_id!, order.number]);
+    if (order.status === 'cancelled') expected.push(['escrow', -order.number, held], [order.seller_id, order.number]);
+    const found = entriesFor(db, { kind: 'trade_order', id: order.id }).map((e): [number | string, number, string?] =>
+      e.holder === 'escrow' ? [e.holder, e.number, e.remark] : [e.holder, e.number],
+    );
+    expect(found, `order ${order.id}, ${order.status}`).toEqual(expected);
+  }
+}
+
 /** Where an order can be put directly, for the rules to be tried on it. */
 const SETUPS = ['posted', 'taken', 'paid', 'appealed', 'reported', 'done', 'cancelled', 'cancelled after an appeal'] as const;
 type Setup = (typeof SETUPS)[number];
@@ -146,7 +173,15 @@ describe('trading over HTTP', () => {
     act = actions(t);
     [seller, buyer, stranger] = [await trader(t, '卖家', { coins: 100_000 }), await trader(t, '买家'), await trader(t, '路人')];
   });
-  afterAll(() => t.close());
+  // Whatever the scenarios did, every booking names its order and each order's bookings are its own.
+  afterAll(async () => {
+    try {
+      ledgerConsistent(t.db);
+      expectOrderBookings(t.db);
+    } finally {
+      await t.close();
+    }
+  });
   beforeEach(() => t.setNow(new Date(t.now().getTime() + 2000)));
 
   describe('the state machine', () => {
@@ -656,7 +691,7 @@ describe('coins are never created or lost', () => {
         const now = () => new Date(clock);
         const users = [0, 1, 2].map((i) => {
           const id = insertUser(db, { mobile: `1370000000${i}`, password_hash: 'x', created_at: '2024-01-01 00:00:00' });
-          transfer(db, [{ from: 'issuance', to: id, unit: 'integral', amount: 100_00, remark: '测试发放' }], now());
+          transfer(db, [{ from: 'issuance', to: id, unit: 'integral', amount: 100_00, remark: '测试发放' }], now(), { kind: 'grant', id });
           return id;
         });
         const outside = () =>
@@ -694,9 +729,11 @@ describe('coins are never created or lost', () => {
           }
           for (const row of db.prepare('SELECT status FROM trade_orders').pluck().all() as string[]) reached.add(row);
           expect(ledgerProblems(db)).toEqual([]);
+          expect(misreferenced(db)).toEqual([]);
           expect(outside()).toBe(total);
           expect(balance(db, 'escrow', 'integral')).toBe(heldInOrders(db));
         }
+        if (orders.length > 0) expectOrderBookings(db);
         db.close();
         for (const status of reached) everReached.add(status);
       }),
@@ -754,6 +791,7 @@ describe('demo orders and the operator’s development route', () => {
     );
     ledgerConsistent(t.db);
     expect(escrow(t)).toBe(heldInOrders(t.db));
+    expectOrderBookings(t.db);
   });
 
   it('lets the operator end an appealed or reported order for either side, from this machine only', async () => {

@@ -2,6 +2,7 @@ import type { DB } from './database.ts';
 import { prepared } from './statements.ts';
 
 export interface LevelUpgradeRow {
+  id: number;
   user_id: number;
   from_level: number;
   to_level: number;
@@ -13,6 +14,6 @@ export interface LevelUpgradeRow {
 export function insertLevelUpgrade(db: DB, row: LevelUpgradeRow): void {
   prepared(
     db,
-    'INSERT INTO level_upgrades (user_id, from_level, to_level, cost, batch_id, create_time) VALUES (@user_id, @from_level, @to_level, @cost, @batch_id, @create_time)',
+    'INSERT INTO level_upgrades (id, user_id, from_level, to_level, cost, batch_id, create_time) VALUES (@id, @user_id, @from_level, @to_level, @cost, @batch_id, @create_time)',
   ).run(row);
 }

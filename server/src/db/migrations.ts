@@ -413,4 +413,56 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER notices_update AFTER UPDATE ON notices BEGIN UPDATE home_content_version SET version = version + 1; END;
   CREATE TRIGGER notices_delete AFTER DELETE ON notices BEGIN UPDATE home_content_version SET version = version + 1; END;
   `,
+  // 10: every booking names what it is for: ref_kind, one of booking_kinds (db/ledger.ts), and ref_id
+  `
+  -- The kinds are rows, so a later step adds one with an INSERT (a CHECK could not be widened
+  -- without rebuilding the batches, which the entries and the booked rows reference).
+  CREATE TABLE booking_kinds (kind TEXT PRIMARY KEY) WITHOUT ROWID;
+  INSERT INTO booking_kinds (kind)
+    VALUES ('legacy'), ('trade_order'), ('package'), ('upgrade'), ('quiz'), ('tip'), ('checkin'), ('grant');
+
+  ALTER TABLE ledger_batches ADD COLUMN ref_kind TEXT NOT NULL DEFAULT 'legacy';
+  ALTER TABLE ledger_batches ADD COLUMN ref_id INTEGER;
+
+  -- Earlier batches: what the booked rows and the remarks the server wrote tell; the rest stay
+  -- 'legacy' with no id.
+  UPDATE ledger_batches SET ref_kind = 'package', ref_id = o.id FROM owned_packages o WHERE o.batch_id = ledger_batches.id;
+  UPDATE ledger_batches SET ref_kind = 'upgrade', ref_id = u.id FROM level_upgrades u WHERE u.batch_id = ledger_batches.id;
+  UPDATE ledger_batches SET ref_kind = 'quiz', ref_id = q.id FROM quiz_completions q WHERE q.batch_id = ledger_batches.id;
+  -- A trade order's bookings remark its escrow side "卖单<id>托管".
+  UPDATE ledger_batches SET ref_kind = 'trade_order', ref_id = o.id
+    FROM ledger_entries e
+    JOIN ledger_accounts a ON a.id = e.account_id AND a.platform = 'escrow'
+    JOIN trade_orders o ON o.id = CAST(substr(e.remark, 3, length(e.remark) - 4) AS INTEGER)
+   WHERE e.batch_id = ledger_batches.id AND e.remark = '卖单' || o.id || '托管' AND ledger_batches.ref_kind = 'legacy';
+  -- A day of package output: "<package name>第<days>天释放" on the user's 待释放, when the user
+  -- owns one package of that name only.
+  UPDATE ledger_batches SET ref_kind = 'package', ref_id = m.owned
+    FROM (SELECT e.batch_id AS batch, MIN(o.id) AS owned, COUNT(*) AS n
+            FROM ledger_entries e
+            JOIN ledger_accounts a ON a.id = e.account_id AND a.unit = 'integral_timing' AND a.user_id IS NOT NULL
+            JOIN owned_packages o ON o.user_id = a.user_id AND substr(e.remark, 1, length(o.name) + 1) = o.name || '第'
+           WHERE e.number < 0 AND e.remark GLOB '*天释放'
+           GROUP BY e.batch_id) AS m
+   WHERE m.batch = ledger_batches.id AND m.n = 1 AND ledger_batches.ref_kind = 'legacy';
+  UPDATE ledger_batches SET ref_kind = 'tip', ref_id = a.user_id
+    FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id AND a.unit = 'integral' AND a.user_id IS NOT NULL
+   WHERE e.batch_id = ledger_batches.id AND e.remark = '打赏' AND e.number < 0 AND ledger_batches.ref_kind = 'legacy';
+  UPDATE ledger_batches SET ref_kind = 'checkin', ref_id = a.user_id
+    FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id AND a.unit = 'people' AND a.user_id IS NOT NULL
+   WHERE e.batch_id = ledger_batches.id AND e.remark = '签到奖励' AND e.number > 0 AND ledger_batches.ref_kind = 'legacy';
+
+  CREATE INDEX ledger_batches_ref ON ledger_batches(ref_kind, ref_id);
+  CREATE INDEX ledger_entries_batch ON ledger_entries(batch_id);
+
+  -- From here on each new booking names a known kind and a whole-number id, and keeps them.
+  CREATE TRIGGER ledger_batches_ref_insert BEFORE INSERT ON ledger_batches
+    WHEN NEW.ref_kind = 'legacy' OR typeof(NEW.ref_id) <> 'integer'
+      OR NOT EXISTS (SELECT 1 FROM booking_kinds WHERE kind = NEW.ref_kind) BEGIN
+    SELECT RAISE(ABORT, 'a booking names a known kind of business object and its id');
+  END;
+  CREATE TRIGGER ledger_batches_ref_final BEFORE UPDATE OF ref_kind, ref_id ON ledger_batches BEGIN
+    SELECT RAISE(ABORT, 'a booking reference is final');
+  END;
+  `,
 ];

@@ -81,15 +81,13 @@ export function runningCount(db: DB, userId: number, packageId: number): number 
 
 export function insertOwned(
   db: DB,
-  row: Omit<OwnedRow, 'id' | 'released_days'> & { batch_id: number; create_time: string },
-): number {
-  return Number(
-    prepared(
-      db,
-      `INSERT INTO owned_packages (user_id, package_id, name, price, daily, days, activity, bought_day, batch_id, create_time)
-       VALUES (@user_id, @package_id, @name, @price, @daily, @days, @activity, @bought_day, @batch_id, @create_time)`,
-    ).run(row).lastInsertRowid,
-  );
+  row: Omit<OwnedRow, 'released_days'> & { batch_id: number; create_time: string },
+): void {
+  prepared(
+    db,
+    `INSERT INTO owned_packages (id, user_id, package_id, name, price, daily, days, activity, bought_day, batch_id, create_time)
+     VALUES (@id, @user_id, @package_id, @name, @price, @daily, @days, @activity, @bought_day, @batch_id, @create_time)`,
+  ).run(row);
 }
 
 /** The user's packages, newest first. */
@@ -149,12 +147,12 @@ export function quizDoneOn(db: DB, userId: number, deviceId: string, day: string
 
 export function insertCompletion(
   db: DB,
-  row: { user_id: number; device_id: string; day: string; batch_id: number; create_time: string },
+  row: { id: number; user_id: number; device_id: string; day: string; batch_id: number; create_time: string },
 ): void {
   prepared(
     db,
-    `INSERT INTO quiz_completions (user_id, device_id, day, batch_id, create_time)
-     VALUES (@user_id, @device_id, @day, @batch_id, @create_time)`,
+    `INSERT INTO quiz_completions (id, user_id, device_id, day, batch_id, create_time)
+     VALUES (@id, @user_id, @device_id, @day, @batch_id, @create_time)`,
   ).run(row);
 }
 

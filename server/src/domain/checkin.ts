@@ -36,7 +36,7 @@ export function checkIn(db: DB, { userId, sessionDevice, deviceId, openid }: Che
   writeTogether(db, () => {
     bindOpenid(db, userId, openid);
     if (hasCheckedInToday(db, userId, now)) throw new Refusal('今日已签到');
-    transfer(db, [{ from: 'issuance', to: userId, ...CHECKIN_REWARD, remark: CHECKIN_REMARK }], now);
+    transfer(db, [{ from: 'issuance', to: userId, ...CHECKIN_REWARD, remark: CHECKIN_REMARK }], now, { kind: 'checkin', id: userId });
   });
   return `签到成功，活跃度+${formatAmount(CHECKIN_REWARD.amount)}`;
 }

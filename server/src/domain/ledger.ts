@@ -1,5 +1,6 @@
 import type { LedgerEntry } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
+import { BOOKING_KINDS, insertBatch, type BookingRef } from '../db/ledger.ts';
 import { prepared, writeTogether } from '../db/statements.ts';
 import { Refusal } from './refusal.ts';
 import { localDateTime } from './time.ts';
@@ -15,6 +16,8 @@ export type Unit = (typeof UNITS)[number];
  */
 export const PLATFORMS = ['escrow', 'income', 'issuance'] as const;
 export type Platform = (typeof PLATFORMS)[number];
+
+export { BOOKING_KINDS, type BookingKind, type BookingRef } from '../db/ledger.ts';
 
 /** Whose account: a user id or a platform account. */
 export type Holder = number | Platform;
@@ -98,14 +101,20 @@ function checkEntry(entry: Entry): void {
   if (typeof remark !== 'string' || remark === '') throw new LedgerError('an entry needs a remark');
 }
 
+function checkRef(ref: BookingRef): void {
+  if (!(BOOKING_KINDS as readonly string[]).includes(ref.kind)) throw new LedgerError(`bad booking kind ${String(ref.kind)}`);
+  if (!Number.isSafeInteger(ref.id) || ref.id <= 0) throw new LedgerError(`bad booking reference ${String(ref.id)}`);
+}
+
 /**
  * Applies a balanced set of entries (per unit they sum to zero) in one transaction, all stamped with
- * `at`. Refuses, writing nothing, when a user account would end below zero (InsufficientBalance) or
+ * `at`, as one batch naming `ref`, what it is for. Refuses, writing nothing, when a user account would end below zero (InsufficientBalance) or
  * when the set is malformed or would overdraw escrow or income (LedgerError). Returns the batch id.
  * Inside an outer transaction it joins it (savepoint), so a later refusal there undoes it too.
  */
-export function applyEntries(db: DB, entries: readonly Entry[], at: Date): number {
+export function applyEntries(db: DB, entries: readonly Entry[], at: Date, ref: BookingRef): number {
   if (entries.length === 0) throw new LedgerError('empty booking');
+  checkRef(ref);
   const perUnit = new Map<Unit, number>();
   for (const entry of entries) {
     checkEntry(entry);
@@ -132,7 +141,7 @@ export function applyEntries(db: DB, entries: readonly Entry[], at: Date): numbe
       }
     }
     const stamp = localDateTime(at);
-    const batch = Number(prepared(db, 'INSERT INTO ledger_batches (create_time) VALUES (?)').run(stamp).lastInsertRowid);
+    const batch = insertBatch(db, stamp, ref);
     const insert = prepared(
       db,
       'INSERT INTO ledger_entries (batch_id, account_id, number, create_time, remark) VALUES (?, ?, ?, ?, ?)',
@@ -145,8 +154,8 @@ export function applyEntries(db: DB, entries: readonly Entry[], at: Date): numbe
   });
 }
 
-/** Applies moves (each one balanced by itself) as one booking; see applyEntries. */
-export function transfer(db: DB, moves: readonly Move[], at: Date): number {
+/** Applies moves (each one balanced by itself) as one booking for `ref`; see applyEntries. */
+export function transfer(db: DB, moves: readonly Move[], at: Date, ref: BookingRef): number {
   const entries: Entry[] = [];
   for (const move of moves) {
     if (!Number.isSafeInteger(move.amount) || move.amount <= 0) throw new LedgerError(`bad amount ${move.amount}`);
@@ -154,7 +163,7 @@ export function transfer(db: DB, moves: readonly Move[], at: Date): number {
     entries.push({ holder: move.from, unit: move.unit, number: -move.amount, remark: move.remark });
     entries.push({ holder: move.to, unit: move.unit, number: move.amount, remark: move.toRemark ?? move.remark });
   }
-  return applyEntries(db, entries, at);
+  return applyEntries(db, entries, at, ref);
 }
 
 /** The balance in hundredths, equal to the sum of the account's entries (0 for an account never used). */

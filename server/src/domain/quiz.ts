@@ -1,5 +1,6 @@
 import type { QuizQuestion } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
+import { nextRowId } from '../db/ledger.ts';
 import { writeTogether } from '../db/statements.ts';
 import { insertCompletion, questionsOnDuty, quizDoneOn, type QuestionRow } from '../db/tasks.ts';
 import { formatAmount, transfer, type Unit } from './ledger.ts';
@@ -65,8 +66,9 @@ export function completeQuiz(db: DB, userId: number, sessionDevice: string, clai
     const done = quizDoneOn(db, userId, sessionDevice, day);
     if (done.user) throw new Refusal(DONE_TODAY);
     if (done.device) throw new Refusal('本设备今日已领取答题奖励，请明天再来');
-    const batch = transfer(db, [{ from: 'issuance', to: userId, ...QUIZ_REWARD, remark: QUIZ_REMARK }], now);
-    insertCompletion(db, { user_id: userId, device_id: sessionDevice, day, batch_id: batch, create_time: localDateTime(now) });
+    const id = nextRowId(db, 'quiz_completions');
+    const batch = transfer(db, [{ from: 'issuance', to: userId, ...QUIZ_REWARD, remark: QUIZ_REMARK }], now, { kind: 'quiz', id });
+    insertCompletion(db, { id, user_id: userId, device_id: sessionDevice, day, batch_id: batch, create_time: localDateTime(now) });
   });
   return `答题完成，活跃度+${formatAmount(QUIZ_REWARD.amount)}`;
 }

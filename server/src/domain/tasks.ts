@@ -1,4 +1,5 @@
 import type { DB } from '../db/database.ts';
+import { nextRowId } from '../db/ledger.ts';
 import {
   advanceReleased,
   dueOf,
@@ -107,7 +108,7 @@ export function settleOutput(db: DB, userId: number, now: Date): number {
   return writeTogether(db, (): number => {
     let paid = 0;
     for (const owned of dueOf(db, userId, today)) {
-      transfer(db, releaseMoves(userId, owned, owned.due), now);
+      transfer(db, releaseMoves(userId, owned, owned.due), now, { kind: 'package', id: owned.id });
       if (!advanceReleased(db, owned.id, owned.released_days, owned.due)) {
         throw new LedgerError(`output of package ${owned.id} was paid by another writer`);
       }
@@ -146,9 +147,10 @@ export function buyPackage(db: DB, userId: number, packageId: number, now: Date)
     if (pkg.activity > 0) {
       moves.push({ from: 'issuance', to: userId, unit: 'people', amount: pkg.activity, remark: `${pkg.name}活跃度` });
     }
+    const id = nextRowId(db, 'owned_packages');
     let batch: number;
     try {
-      batch = transfer(db, moves, now);
+      batch = transfer(db, moves, now, { kind: 'package', id });
     } catch (err) {
       if (err instanceof InsufficientBalance && err.unit === 'integral') {
         throw new Refusal(`岚驿币余额不足，购买${pkg.name}需要${formatAmount(pkg.price)}个岚驿币`);
@@ -156,6 +158,7 @@ export function buyPackage(db: DB, userId: number, packageId: number, now: Date)
       throw err;
     }
     insertOwned(db, {
+      id,
       user_id: userId,
       package_id: pkg.id,
       name: pkg.name,

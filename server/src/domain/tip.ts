@@ -8,7 +8,8 @@ export const TIP_REMARK = '打赏';
 
 export function tip(db: DB, userId: number, now: Date): void {
   try {
-    transfer(db, [{ from: userId, to: 'income', unit: 'integral', amount: TIP_AMOUNT, remark: TIP_REMARK, toRemark: '用户打赏' }], now);
+    const move = { from: userId, to: 'income', unit: 'integral', amount: TIP_AMOUNT, remark: TIP_REMARK, toRemark: '用户打赏' } as const;
+    transfer(db, [move], now, { kind: 'tip', id: userId });
   } catch (err) {
     if (err instanceof InsufficientBalance) throw new Refusal('岚驿币余额不足，打赏需要3个岚驿币');
     throw err;

@@ -156,12 +156,15 @@ function step(
     if (!allowed(action, order.status, role)) throw new Refusal(refusalOf(action, order, role, userId));
     const { change, moves } = next(order);
     if (!updateOrder(db, order.id, order.status, change)) throw new Error(`order ${order.id} changed under the lock`);
-    if (moves && moves.length > 0) transfer(db, moves, now);
+    if (moves && moves.length > 0) transfer(db, moves, now, orderRef(order.id));
     return { ...order, ...change };
   });
 }
 
 const escrowRemark = (id: number) => `卖单${id}托管`;
+
+/** What every booking of an order is made for: the order. */
+const orderRef = (id: number) => ({ kind: 'trade_order', id }) as const;
 
 /** Coins back from escrow to the seller. */
 const backToSeller = (order: OrderRow, remark: string): Move => ({
@@ -191,6 +194,7 @@ export function postOrder(db: DB, sellerId: number, number: number, price: numbe
       db,
       [{ from: sellerId, to: 'escrow', unit: 'integral', amount: number, remark: '发布卖单', toRemark: escrowRemark(id) }],
       now,
+      orderRef(id),
     );
     return id;
   });
@@ -258,7 +262,8 @@ export function resolveOrder(db: DB, orderId: number, side: 'buyer' | 'seller', 
         ? { status: 'done', resolution: 'buyer', closed_at: localDateTime(now) }
         : { status: 'cancelled', resolution: 'seller', closed_at: localDateTime(now) };
     updateOrder(db, order.id, order.status, change);
-    transfer(db, [side === 'buyer' ? toBuyer(order, '交易买入（平台裁定）') : backToSeller(order, '卖单退回（平台裁定）')], now);
+    const move = side === 'buyer' ? toBuyer(order, '交易买入（平台裁定）') : backToSeller(order, '卖单退回（平台裁定）');
+    transfer(db, [move], now, orderRef(order.id));
     return { ...order, ...change };
   });
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../db/database.ts';
+import { nextRowId } from '../db/ledger.ts';
 import { insertLevelUpgrade } from '../db/levels.ts';
 import { findUserById, setLevel } from '../db/users.ts';
 import { Refusal } from './refusal.ts';
@@ -22,6 +23,7 @@ export function upgrade(db: DB, userId: number, now: Date): string {
       const missing = missingFor(next, teamFigures(db, userId));
       if (missing.length > 0) throw new Refusal(`升级${next.name}还需${missing.join('、')}`);
 
+      const id = nextRowId(db, 'level_upgrades');
       let batch: number | null = null;
       if (next.cost > 0) {
         try {
@@ -29,6 +31,7 @@ export function upgrade(db: DB, userId: number, now: Date): string {
             db,
             [{ from: userId, to: 'income', unit: 'integral', amount: next.cost, remark: `升级${next.name}`, toRemark: '会员升级' }],
             now,
+            { kind: 'upgrade', id },
           );
         } catch (err) {
           if (err instanceof InsufficientBalance) {
@@ -39,6 +42,7 @@ export function upgrade(db: DB, userId: number, now: Date): string {
       }
       setLevel(db, userId, next.level);
       insertLevelUpgrade(db, {
+        id,
         user_id: userId,
         from_level: current.level,
         to_level: next.level,

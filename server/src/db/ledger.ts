@@ -1,0 +1,69 @@
+import type { DB } from './database.ts';
+import { prepared } from './statements.ts';
+
+/**
+ * What a booking is for: the kind of business object it belongs to. The id names the object:
+ *   trade_order  the trade order (posting, payout, return)
+ *   package      the bought package, owned_packages (purchase and every day of output)
+ *   upgrade      the level upgrade, level_upgrades
+ *   quiz         the day's completion, quiz_completions
+ *   tip          the user who tipped (a tip has no row of its own)
+ *   checkin      the user who checked in (a check-in has no row of its own)
+ *   grant        the user the operator gives coins to, or takes them from, by hand (demo stock, corrections)
+ * The schema holds the same list in booking_kinds; a new kind is added to both, the table by a new
+ * migration step.
+ */
+export const BOOKING_KINDS = ['trade_order', 'package', 'upgrade', 'quiz', 'tip', 'checkin', 'grant'] as const;
+export type BookingKind = (typeof BOOKING_KINDS)[number];
+
+/** The stored kind of batches booked before references were kept that could not be traced; their id is NULL. */
+export const LEGACY_KIND = 'legacy';
+
+export interface BookingRef {
+  kind: BookingKind;
+  id: number;
+}
+
+/** A new batch stamped `createTime`, naming what it is for; returns its id. */
+export function insertBatch(db: DB, createTime: string, ref: BookingRef): number {
+  const sql = 'INSERT INTO ledger_batches (create_time, ref_kind, ref_id) VALUES (?, ?, ?)';
+  return Number(prepared(db, sql).run(createTime, ref.kind, ref.id).lastInsertRowid);
+}
+
+/** One entry of a booking, with the account it moved. */
+export interface RefEntry {
+  batch_id: number;
+  /** A user id, or the platform account's name. */
+  holder: number | string;
+  unit: string;
+  number: number;
+  create_time: string;
+  remark: string;
+}
+
+/** Every entry of the bookings made for `ref`, in booking order. */
+export function entriesFor(db: DB, ref: BookingRef): RefEntry[] {
+  const sql = `SELECT e.batch_id, COALESCE(a.user_id, a.platform) AS holder, a.unit, e.number, e.create_time, e.remark
+                 FROM ledger_batches b
+                 JOIN ledger_entries e ON e.batch_id = b.id
+                 JOIN ledger_accounts a ON a.id = e.account_id
+                WHERE b.ref_kind = ? AND b.ref_id = ?
+                ORDER BY e.id`;
+  return prepared(db, sql).all(ref.kind, ref.id) as RefEntry[];
+}
+
+/** The tables whose row a booking names before the row is written (the row keeps the booking's batch id). */
+const NEXT_ID = {
+  owned_packages: 'SELECT COALESCE(MAX(id), 0) + 1 FROM owned_packages',
+  level_upgrades: 'SELECT COALESCE(MAX(id), 0) + 1 FROM level_upgrades',
+  quiz_completions: 'SELECT COALESCE(MAX(id), 0) + 1 FROM quiz_completions',
+} as const;
+export type BookedTable = keyof typeof NEXT_ID;
+
+/**
+ * The id the next row of `table` is given, for a booking that must name it before it is written.
+ * Only under the write lock, so no other writer takes the id first; the row is inserted with it.
+ */
+export function nextRowId(db: DB, table: BookedTable): number {
+  return prepared(db, NEXT_ID[table]).pluck().get() as number;
+}
