@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { BROWSER_STORAGE_PREFIX, loginId, STORAGE_KEYS } from './src/shell/session.ts';
 
 /** Layout units: 750rpx is the screen width. `24rpx` becomes `calc(24 * var(--rpx))`. */
 const rpx = {
@@ -56,6 +57,15 @@ function screenModules(): VitePlugin {
   };
 }
 
+/**
+ * The inline script that preloads the first screen's files: the session's own `loginId`, run over the stored
+ * login, picks the home tab's list or the login screen's, as the launch will.
+ */
+export function firstScreenScript(lists: Partial<Record<keyof typeof FIRST_SCREENS, string[]>>): string {
+  const stored = `localStorage.getItem(${JSON.stringify(BROWSER_STORAGE_PREFIX + STORAGE_KEYS.login)})`;
+  return `(function(){var f=${JSON.stringify(lists)}[(${loginId.toString()})(${stored})!==null?"home":"login"];f.forEach(function(h){var l=document.createElement("link"),c=/\\.css$/.test(h);l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href=h;document.head.appendChild(l)})})()`;
+}
+
 /** The screens the launch opens first: the login screen (part of the entry, so nothing to add), or the home tab. */
 const FIRST_SCREENS = { login: 'src/pages/login/login', home: 'src/pages/index/index' };
 
@@ -95,9 +105,7 @@ function preloadFirstScreen(): VitePlugin {
             return [name, [...needed].filter((f) => !loaded.has(f)).map((f) => `./${f}`)];
           }),
         );
-        // The launch's own rule decides for real; a wrong guess here costs only an unused download.
-        const script = `(function(){var u=null;try{u=JSON.parse(localStorage.getItem("CapacitorStorage.userInfo"))}catch(e){}var f=${JSON.stringify(lists)}[u&&u.id&&u.id!="0"?"home":"login"];f.forEach(function(h){var l=document.createElement("link"),c=/\\.css$/.test(h);l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href=h;document.head.appendChild(l)})})()`;
-        return html.replace('</title>', `</title>\n    <script>${script}</script>`);
+        return html.replace('</title>', `</title>\n    <script>${firstScreenScript(lists)}</script>`);
       },
     },
   };

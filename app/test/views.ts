@@ -46,6 +46,8 @@ export interface Shown<M extends ScreenModel> extends Mounted<M> {
   text(within?: Element): string;
   /** The text standing beside (or under) the label `label`, the label and any control captions left out. */
   valueBeside(label: string, within?: Element): string;
+  /** The text of the one element `selector` names: a slot of the view without a label (`h1`, `.badge`). */
+  slot(selector: string, within?: Element): string;
   /** The one control captioned `caption` (its text, `aria-label` or picture text), or else the one holding the label `caption`. */
   control(caption: string, within?: Element): DOMWrapper<HTMLElement>;
   controls(caption: string, within?: Element): DOMWrapper<HTMLElement>[];
@@ -191,6 +193,7 @@ export async function showScreen<M extends ScreenModel>(
       }
       return textWithout(around === within ? around : (around.parentElement ?? around), found);
     },
+    slot: (selector: string, within: Element = root()) => words(only([...within.querySelectorAll(selector)], `elements "${selector}"`)),
     controls,
     control: (caption: string, within?: Element) => only(controls(caption, within), `controls "${caption}"`),
     async tap(caption: string, within?: Element) {
@@ -277,6 +280,9 @@ export const TEAM: TeamSummary = {
   smrztdxq_number: 180,
 };
 
+/** Figures longer than their column: a count and an amount of twelve digits, to be shown whole. */
+export const LONG = { count: '123456789012', amount: '123456789.00' } as const;
+
 /** Team members, every figure its own. */
 export const MEMBERS: TeamMember[] = [1, 2].map((n) => ({
   mobile: `1380000000${n}`,
@@ -319,7 +325,7 @@ export function describeCodeForm<M extends ScreenModel>(screen: CodeFormScreen<M
   describe(`${screen.heading} view`, () => {
     it(`shows its heading; ${screen.action} sends what each field shows, with the code's id`, async () => {
       const s = await show();
-      expect(s.text()).toContain(screen.heading);
+      expect(s.slot('h1')).toBe(screen.heading);
       expect(s.field('请输入密码').attributes('type')).toBe('password');
       await s.type('请输入手机号', '13800000009');
       await s.tap('发送验证码');

@@ -7,7 +7,7 @@ import { migrations } from '../src/db/migrations.ts';
 import { teamBranches, teamMemberRows } from '../src/db/team.ts';
 import { insertUser } from '../src/db/users.ts';
 import { CHECKIN_REMARK } from '../src/domain/checkin.ts';
-import { qrPng } from '../src/domain/invitation.ts';
+import { QrPictures, qrPng } from '../src/domain/invitation.ts';
 import { balance, formatAmount, transfer, type Unit, UNITS } from '../src/domain/ledger.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { teamFigures } from '../src/domain/team.ts';
@@ -425,6 +425,71 @@ describe('check-in, tip, upgrade, invitation and team', () => {
       expect(res.headers['content-type']).toBe('image/png');
       expect(res.headers['access-control-allow-origin']).toBe('*');
       expect(res.rawPayload.equals(await qrPng(`http://lanyi.test:8080/invite/${first.code}`))).toBe(true);
+    });
+
+    it('draws a QR picture once per code and origin, keeps it, and answers a client that holds it with 304', async () => {
+      const drawn: string[] = [];
+      const counted = Fastify();
+      const qrPictures = new QrPictures(100, (link) => {
+        drawn.push(link);
+        return qrPng(link);
+      });
+      registerInvitePages(counted, { db: t.db, config: t.config, qrPictures });
+      try {
+        const { url, code } = await qrCode('A');
+        const fetch = (host: string, headers: Record<string, string> = {}) =>
+          counted.inject({ method: 'GET', url, headers: { host, ...headers } });
+        const first = await fetch('lanyi.test');
+        const again = await Promise.all([fetch('lanyi.test'), fetch('lanyi.test')]);
+        expect(drawn).toEqual([`http://lanyi.test/invite/${code}`]);
+        for (const res of again) expect(res.rawPayload.equals(first.rawPayload)).toBe(true);
+        expect(first.headers['cache-control']).toBe('public, max-age=86400');
+        expect(first.headers['vary']).toBe('host');
+        const etag = first.headers['etag'] as string;
+        expect(etag).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
+
+        // Another origin is another link, drawn once too, with its own tag.
+        const other = await fetch('lanyi.example:8080');
+        expect(drawn).toEqual([`http://lanyi.test/invite/${code}`, `http://lanyi.example:8080/invite/${code}`]);
+        expect(other.headers['etag']).not.toBe(etag);
+
+        for (const tag of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+          const res = await fetch('lanyi.test', { 'if-none-match': tag });
+          expect(res.statusCode, tag).toBe(304);
+          expect(res.rawPayload.length).toBe(0);
+          expect(res.headers['etag']).toBe(etag);
+        }
+        const stale = await fetch('lanyi.test', { 'if-none-match': other.headers['etag'] as string });
+        expect(stale.statusCode).toBe(200);
+        expect(stale.rawPayload.equals(first.rawPayload)).toBe(true);
+        expect(drawn).toHaveLength(2);
+      } finally {
+        await counted.close();
+      }
+    });
+
+    it('keeps the QR pictures asked for most recently, draws one asked for together once, and forgets a failed drawing', async () => {
+      const drawn: string[] = [];
+      let fail = false;
+      const pictures = new QrPictures(2, async (link) => {
+        drawn.push(link);
+        if (fail) throw new Error('no picture');
+        return Buffer.from(link);
+      });
+      await Promise.all([pictures.get('a'), pictures.get('a'), pictures.get('b')]);
+      await pictures.get('a');
+      // Three links, room for two: 'b' was asked for least recently.
+      await pictures.get('c');
+      expect(pictures.size).toBe(2);
+      expect((await pictures.get('a')).png.toString()).toBe('a');
+      await pictures.get('b');
+      expect(drawn).toEqual(['a', 'b', 'c', 'b']);
+
+      fail = true;
+      await expect(pictures.get('d')).rejects.toThrow('no picture');
+      fail = false;
+      expect((await pictures.get('d')).png.toString()).toBe('d');
+      expect(drawn).toEqual(['a', 'b', 'c', 'b', 'd', 'd']);
     });
 
     it.each(['/invite/qr/ABCDEFGH.png', '/invite/qr/abc.png', '/invite/qr/x', '/invite/ABCDEFGH', '/invite/%3Cb%3E'])(

@@ -1,4 +1,5 @@
 import { sha1Hex } from '@lanyi/protocol';
+import { BROWSER_STORAGE_PREFIX } from '../shell/session.ts';
 import type {
   CanvasFacility,
   ClipboardFacility,
@@ -69,7 +70,7 @@ const warnOnFailure = (task: Promise<unknown>) => task.catch((error: unknown) =>
 // In a browser, storage and the device id live where Capacitor's web plugins keep them, so earlier logins and
 // the device stay: the keys under "CapacitorStorage.", the device id under "_capuid", outside that prefix, so
 // clearing the storage keeps the device. They are read straight from localStorage, with nothing to download.
-const PREFIX = 'CapacitorStorage.';
+const PREFIX = BROWSER_STORAGE_PREFIX;
 const DEVICE_KEY = '_capuid';
 
 /** A version 4 UUID; `crypto.randomUUID` is missing on pages served over plain HTTP to other hosts. */

@@ -34,6 +34,8 @@ describe('sign-in stand-in', () => {
     ['a login record', '{"id":12,"authorization_code":"c"}', '12'],
     ['none', undefined, ''],
     ['an unreadable one', '{x', ''],
+    ['a logged-out one (id 0)', '{"id":0,"authorization_code":"c"}', ''],
+    ['one with a text id', '{"id":"12"}', '12'],
   ])('reads the account from %s in the platform storage', (_name, userInfo, account) => {
     const { storage } = createFakePlatform({ storage: userInfo === undefined ? {} : { userInfo } });
     expect(accountIn(storage)).toBe(account);

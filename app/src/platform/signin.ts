@@ -2,6 +2,7 @@ import { registerPlugin, WebPlugin } from '@capacitor/core';
 import { sha1Hex } from '@lanyi/protocol';
 import { showStandIn, StandInError, type StandInChoice } from './standin.ts';
 import type { SignInFacility, StorageFacility } from './types.ts';
+import { sessionOf } from '../shell/session.ts';
 
 /** The native WeChat sign-in plugin. */
 export interface LanyiWechatPlugin {
@@ -17,14 +18,9 @@ export function standInOpenid(account: string): string {
   return `dev-wx-${sha1Hex(`account:${account}`).slice(0, 16)}`;
 }
 
-/** The id of the account logged in on this device, from the login record the app keeps under "userInfo". */
+/** The id of the account logged in on this device, or the empty text when none is. */
 export function accountIn(storage: StorageFacility): string {
-  try {
-    const id: unknown = (JSON.parse(storage.get('userInfo') ?? 'null') as { id?: unknown } | null)?.id;
-    return typeof id === 'number' || typeof id === 'string' ? String(id) : '';
-  } catch {
-    return '';
-  }
+  return String(sessionOf(storage).userId());
 }
 
 export interface WechatStandInOptions {

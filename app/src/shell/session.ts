@@ -13,13 +13,34 @@ export const STORAGE_KEYS = {
   carType: 'chexing',
 } as const;
 
+/** In a browser, Capacitor's web storage keeps each key under this prefix in localStorage. */
+export const BROWSER_STORAGE_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The id of the login stored as `text`, or null when it is logged out: logged in means a JSON object whose
+ * `id` is a number or a text, not empty and not 0 ("0", "0.0" and " " included). The launch script of the
+ * page runs this very function over the stored text before any module loads, so it refers to nothing
+ * outside itself.
+ */
+export function loginId(text: string | null): number | string | null {
+  if (!text) return null;
+  let record: unknown = null;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return null;
+  const id: unknown = (record as { id?: unknown }).id;
+  if (typeof id !== 'number' && typeof id !== 'string') return null;
+  return id === '' || Number(id) === 0 ? null : id;
+}
+
 /**
  * The login on this device, read from storage on every question so every screen sees the same answer.
  * Logged in means a stored record whose `id` is present, not empty and not 0; anything else is logged out.
  */
 export interface Session {
-  /** The stored login record, or null when there is none or it cannot be read. */
-  record(): LoginRecord | null;
   loggedIn(): boolean;
   /** The user id sent as `user_id`, or the empty text when logged out. */
   userId(): number | string;
@@ -33,33 +54,16 @@ export interface Session {
   end(): void;
 }
 
-function readRecord(storage: StorageFacility): LoginRecord | null {
-  const text = storage.get(STORAGE_KEYS.login);
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as LoginRecord;
-  } catch {
-    // unreadable counts as logged out
-  }
-  return null;
-}
-
-function presentId(record: LoginRecord | null): number | string | null {
-  const id: unknown = record?.id;
-  if (typeof id !== 'number' && typeof id !== 'string') return null;
-  return id === '' || Number(id) === 0 ? null : id;
-}
-
 export function sessionOf(storage: StorageFacility): Session {
+  const stored = () => storage.get(STORAGE_KEYS.login);
   return {
-    record: () => readRecord(storage),
-    loggedIn: () => presentId(readRecord(storage)) !== null,
-    userId: () => presentId(readRecord(storage)) ?? '',
+    loggedIn: () => loginId(stored()) !== null,
+    userId: () => loginId(stored()) ?? '',
     authorizationCode() {
-      const record = readRecord(storage);
-      const code: unknown = record?.authorization_code;
-      return presentId(record) !== null && typeof code === 'string' ? code : '';
+      const text = stored();
+      if (loginId(text) === null) return '';
+      const code: unknown = (JSON.parse(text!) as Partial<LoginRecord>).authorization_code;
+      return typeof code === 'string' ? code : '';
     },
     deviceId: () => storage.get(STORAGE_KEYS.deviceId) ?? '',
     begin: (record) => storage.set(STORAGE_KEYS.login, JSON.stringify(record)),

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { DB } from '../db/database.ts';
 import { findInviter, insertInviteCode, insertShare, inviteCodeOfUser, type InviterRow } from '../db/invitations.ts';
@@ -50,6 +50,49 @@ export const inviteQrPath = (code: string) => `/invite/qr/${code}.png`;
 /** A PNG QR code of `link`, sized for the poster's 290-unit square. */
 export function qrPng(link: string): Promise<Buffer> {
   return QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 580 });
+}
+
+/** A drawn QR picture and its validator. */
+export interface QrPicture {
+  png: Buffer;
+  /** A strong entity tag: the picture's hash, quoted. */
+  etag: string;
+}
+
+/**
+ * QR pictures drawn once per link and kept, the `max` most recently asked for; a link asked for again
+ * while it is being drawn waits for that drawing. Drawing takes the main thread, so a picture anyone
+ * may fetch is not drawn per request.
+ */
+export class QrPictures {
+  private readonly kept = new Map<string, Promise<QrPicture>>();
+
+  constructor(
+    private readonly max = 500,
+    private readonly draw: (link: string) => Promise<Buffer> = qrPng,
+  ) {}
+
+  get(link: string): Promise<QrPicture> {
+    const known = this.kept.get(link);
+    if (known) {
+      // Newest last: the first key is the one asked for least recently.
+      this.kept.delete(link);
+      this.kept.set(link, known);
+      return known;
+    }
+    const drawn = this.draw(link).then((png) => ({ png, etag: `"${createHash('sha256').update(png).digest('base64url')}"` }));
+    this.kept.set(link, drawn);
+    // A failed drawing is not kept.
+    drawn.catch(() => {
+      if (this.kept.get(link) === drawn) this.kept.delete(link);
+    });
+    if (this.kept.size > this.max) this.kept.delete(this.kept.keys().next().value!);
+    return drawn;
+  }
+
+  get size(): number {
+    return this.kept.size;
+  }
 }
 
 /** Records that the user shared the invitation: one report per user and local day (the report names no share target). */

@@ -19,7 +19,7 @@ import type { Config } from '../config.ts';
 import type { DB } from '../db/database.ts';
 import { checkIn } from '../domain/checkin.ts';
 import { serviceCards } from '../domain/content.ts';
-import { inviteCodeOf, invitePath, inviteQrPath, inviterByCode, inviterName, qrPng, recordShare, type Inviter } from '../domain/invitation.ts';
+import { inviteCodeOf, invitePath, inviteQrPath, inviterByCode, inviterName, QrPictures, recordShare, type Inviter } from '../domain/invitation.ts';
 import { formatAmount } from '../domain/ledger.ts';
 import { profileOf } from '../domain/profile.ts';
 import { teamFigures, teamPage, type TeamFilter } from '../domain/team.ts';
@@ -111,19 +111,27 @@ export function invitePage(inviter: Inviter, downloadUrl: string): string {
 const UNKNOWN_INVITE = htmlPage('邀请码无效', '<p class="who">邀请码无效或已失效</p>');
 
 /** The invitation link's pages: its QR picture (readable by canvases of other origins) and the page it opens. */
-export function registerInvitePages(app: FastifyInstance, { db, config }: { db: DB; config: Pick<Config, 'updateUrl'> }): void {
+/** How long a client may keep an invitation QR picture without asking again: a code's link never changes. */
+const QR_MAX_AGE_SECONDS = 24 * 60 * 60;
+
+export function registerInvitePages(
+  app: FastifyInstance,
+  { db, config, qrPictures = new QrPictures() }: { db: DB; config: Pick<Config, 'updateUrl'>; qrPictures?: QrPictures },
+): void {
   app.get<{ Params: { file: string } }>('/invite/qr/:file', async (req, reply) => {
     const code = /^(.+)\.png$/.exec(req.params.file)?.[1] ?? '';
     const inviter = inviterByCode(db, code);
     const origin = originOf(req);
     if (!inviter || !origin) return reply.code(404).type('text/plain; charset=utf-8').send('邀请码无效');
-    const png = await qrPng(`${origin}${invitePath(inviter.code)}`);
-    return reply
+    const { png, etag } = await qrPictures.get(`${origin}${invitePath(inviter.code)}`);
+    reply
       .headers(OPEN_PICTURE_HEADERS)
-      .header('cache-control', 'no-cache')
+      .header('cache-control', `public, max-age=${QR_MAX_AGE_SECONDS}`)
       .header('vary', 'host')
-      .type('image/png')
-      .send(png);
+      .header('etag', etag);
+    const known = req.headers['if-none-match']?.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+    if (known?.includes(etag) || known?.includes('*')) return reply.code(304).send();
+    return reply.type('image/png').send(png);
   });
 
   app.get<{ Params: { code: string } }>('/invite/:code', (req, reply) => {

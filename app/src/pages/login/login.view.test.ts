@@ -9,7 +9,7 @@ const show = () => showScreen('pages/login/login', login, View, { login: null, u
 describe('login view', () => {
   it('登录 sends the typed number and password with the device; the password is masked', async () => {
     const s = await show();
-    expect(s.text()).toContain('登录');
+    expect(s.slot('h1')).toBe('登录');
     expect(s.controls('返回')).toEqual([]);
     expect(s.field('请输入密码').attributes('type')).toBe('password');
     await s.type('请输入手机号', '13800000009');

@@ -2,7 +2,7 @@
 import type { UserProfile } from '@lanyi/protocol';
 import { describe, expect, it } from 'vitest';
 import type { NavCall } from '../../../test/harness.ts';
-import { opened, PROFILE, showScreen } from '../../../test/views.ts';
+import { LONG, opened, PROFILE, showScreen } from '../../../test/views.ts';
 import View from './mine.vue';
 import mine from './mine.ts';
 
@@ -30,9 +30,29 @@ describe('personal centre view', () => {
       ['升级', 'LV2'],
     ];
     expect(table.map(([label]) => [label, s.valueBeside(label)])).toEqual(table);
-    const text = s.text();
-    for (const shownText of ['岚小驿', '已认证', 'LV等级：LV1', '已签到', '普通会员']) expect(text).toContain(shownText);
+    // The texts without a label, each in its own place.
+    const slots: [string, string][] = [
+      ['.name', '岚小驿'],
+      ['.badge', '已认证'],
+      ['.level', 'LV等级：LV1'],
+      ['.tip-badge', '已签到'],
+      ['.role', '普通会员'],
+      ['.tip', '打赏'],
+    ];
+    expect(slots.map(([slot]) => [slot, s.slot(slot)])).toEqual(slots);
     expect(s.root().querySelector('img[alt="头像"]')?.getAttribute('src')).toBe(PROFILE.img_url);
+  });
+
+  it('a twelve-digit figure stands whole under its label', async () => {
+    const s = await shown({ give_count: LONG.amount, integral: LONG.count, task: LONG.amount, tuanduihyd: LONG.count, zhifubizi: LONG.amount });
+    const table: [string, string][] = [
+      ['现金分红池(元)', LONG.amount],
+      ['岚驿币', LONG.count],
+      ['红包余额', `${LONG.amount}元`],
+      ['团队活跃度', LONG.count],
+      ['需支付', LONG.amount],
+    ];
+    expect(table.map(([label]) => [label, s.valueBeside(label)])).toEqual(table);
   });
 
   it('before the profile arrives shows no figures and no team rows', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { MEMBERS, showScreen, TEAM } from '../../../test/views.ts';
+import { LONG, MEMBERS, showScreen, TEAM } from '../../../test/views.ts';
 import View from './myteam.vue';
 import myteam from './myteam.ts';
 
@@ -22,6 +22,14 @@ describe('team view', () => {
       ['小区实名', 180],
     ];
     expect(table.map(([label]) => [label, s.valueBeside(label, header)])).toEqual(table.map(([label, value]) => [label, String(value)]));
+  });
+
+  it('twelve-digit figures stand whole in the header and on a member card', async () => {
+    const s = await showScreen('pages/mine/myteam', myteam, View, {
+      replies: { 'api/user/myteamsx': [{ ...MEMBERS[0]!, contributiontd_number: LONG.amount }, MEMBERS[1]], 'api/user/getmyteamcount': { ...TEAM, contributiontd_number: LONG.count } },
+    });
+    expect(s.valueBeside('团队活跃度', s.region('小区实名', '直推人数'))).toBe(LONG.count);
+    expect(s.valueBeside('团队活跃度', s.region(String(MEMBERS[0]!.mobile), '手机号'))).toBe(LONG.amount);
   });
 
   it('shows each member on a card of their own, every figure under its label', async () => {

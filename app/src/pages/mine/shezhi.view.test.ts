@@ -16,6 +16,14 @@ describe('settings view', () => {
     expect(s.demand.last()).toMatchObject({ path: 'api/user/edituserinfo', fields: { user_id: 7, true_name: '新昵称' } });
   });
 
+  it('without a picture the 头像 row shows the placeholder in its place', async () => {
+    const s = await showScreen('pages/mine/shezhi', shezhi, View, { replies: { 'api/user/personal': { ...PROFILE, img_url: '' } } });
+    const row = s.control('头像').element;
+    expect(row.querySelector('img')).toBeNull();
+    expect(row.querySelector('.value svg')).not.toBeNull();
+    expect(s.fieldBeside('昵称').element.value).toBe(PROFILE.true_name);
+  });
+
   it('a nickname typed after a failed profile load is the one sent', async () => {
     const s = await showScreen('pages/mine/shezhi', shezhi, View);
     await s.refuse('api/user/personal', '网络繁忙');

@@ -21,7 +21,7 @@ describe('quiz view', () => {
   it('shows the number in the badge, the question and the four answers in order', async () => {
     const s = await shown();
     expect(s.root().querySelector('.badge')?.textContent?.trim()).toBe('2');
-    expect(s.text()).toContain('红灯亮时应当？');
+    expect(s.slot('.question')).toBe('红灯亮时应当？');
     expect(answerButtons(s.root()).map((b) => b.textContent?.trim())).toEqual(['停车等待', '加速通过', '鸣笛', '停车等待']);
     expect(filled(s.root())).toEqual(['', '', '', '']);
     expect(s.controls('重新答题')).toEqual([]);
@@ -36,7 +36,7 @@ describe('quiz view', () => {
     vi.advanceTimersByTime(1500);
     await s.settle();
     expect(s.root().querySelector('.badge')?.textContent?.trim()).toBe('1');
-    expect(s.text()).toContain('高速公路最低限速？');
+    expect(s.slot('.question')).toBe('高速公路最低限速？');
     expect(filled(s.root())).toEqual(['', '', '', '']);
   });
 
@@ -55,7 +55,7 @@ describe('quiz view', () => {
     expect(answerButtons(s.root())).toEqual([]);
     expect(s.controls('重新答题')).toEqual([]);
     await s.answer('api/taskcenter/gettaskcenter', [LAST]);
-    expect(s.text()).toContain('高速公路最低限速？');
+    expect(s.slot('.question')).toBe('高速公路最低限速？');
     expect(filled(s.root())).toEqual(['', '', '', '']);
   });
 

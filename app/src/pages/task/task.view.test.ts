@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { TaskPackage } from '@lanyi/protocol';
 import { describe, expect, it } from 'vitest';
-import { showScreen } from '../../../test/views.ts';
+import { LONG, showScreen } from '../../../test/views.ts';
 import View from './task.vue';
 import task from './task.ts';
 
@@ -30,6 +30,12 @@ describe('task centre view', () => {
       expect(LABELS.map(([label]) => [label, s.valueBeside(label, card)]), item.name).toEqual(LABELS.map(([label, key]) => [label, String(item[key])]));
     }
     expect(s.text()).toMatch(/初级任务包.*六级任务包.*限时任务包/);
+  });
+
+  it('twelve-digit figures stand whole under their labels', async () => {
+    const item: TaskPackage = { id: 1, name: '长任务包', use_integral: LONG.amount, integral: LONG.count, cl_integral: LONG.amount, step: LONG.count, people: LONG.amount };
+    const s = await showScreen('pages/task/task', task, View, { replies: { 'api/taskcenter/gettaskcenterlist': { taskcenter_list: [item] } } });
+    expect(LABELS.map(([label]) => s.valueBeside(label))).toEqual(LABELS.map(([, key]) => item[key]));
   });
 
   it('the level-6 card shows the entry-level picture; an unknown name shows none', async () => {

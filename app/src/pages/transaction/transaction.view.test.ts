@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { tradeOrders } from '../../../test/trading.ts';
-import { opened, showScreen } from '../../../test/views.ts';
+import { LONG, opened, showScreen } from '../../../test/views.ts';
 import View from './transaction.vue';
 import transaction from './transaction.ts';
 
@@ -20,6 +20,16 @@ describe('trading hall view', () => {
     expect(s.valueBeside('今日价格')).toBe('1.25');
     expect(s.valueBeside('成交总量')).toBe('8800.00');
     expect(await s.navOf('发布卖单')).toEqual([opened('pages/transaction/release')]);
+  });
+
+  it('twelve-digit figures stand whole in the header and on a card', async () => {
+    const order = { ...TRADE_ORDERS[0]!, price: LONG.amount, number: LONG.count };
+    const s = await showScreen('pages/transaction/transaction', transaction, View, {
+      replies: { 'api/user/tradehall': { peanut_now_price: LONG.amount, cjl_count: LONG.count }, [LIST]: [order] },
+    });
+    expect([s.valueBeside('今日价格'), s.valueBeside('成交总量')]).toEqual([LONG.amount, LONG.count]);
+    const card = s.region(String(order.mobile), '交易金额');
+    expect([s.valueBeside('交易金额', card), s.valueBeside('数量', card)]).toEqual([LONG.amount, LONG.count]);
   });
 
   it('shows each order on a card of its own, every figure under its label', async () => {
