@@ -111,10 +111,13 @@ function preloadFirstScreen(): VitePlugin {
   };
 }
 
+/** Vue's compile-time feature flags: no Options API, no devtools or hydration details in production. */
+export const VUE_FEATURES = { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false };
+
 export default defineConfig({
   base: './',
   plugins: [
-    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+    vue({ features: VUE_FEATURES }),
     screenModules(),
     preloadFirstScreen(),
     precompress(),

@@ -37,8 +37,24 @@ export interface ApiTiming {
   url: string;
   /** The server's share of the request: time to the first header byte less the emulated round trip, in ms. */
   serverMs: number;
+  /** That share as an interval on the browser's network clock (ms), so overlapping calls count once. */
+  serverFrom: number;
+  serverTo: number;
   /** From the server's own Server-Timing header, when it sends one. */
   serverTimingMs: number | null;
+}
+
+/** The time covered by the calls' server intervals together: overlapping calls count once. */
+export function serverTimeOf(calls: readonly Pick<ApiTiming, 'serverFrom' | 'serverTo'>[]): number {
+  const sorted = [...calls].sort((a, b) => a.serverFrom - b.serverFrom);
+  let total = 0;
+  let end = -Infinity;
+  for (const { serverFrom, serverTo } of sorted) {
+    if (serverTo <= end) continue;
+    total += serverTo - Math.max(serverFrom, end);
+    end = serverTo;
+  }
+  return total;
 }
 
 /** A page on a fresh context with an empty cache, throttled, with the probe injected. */
@@ -89,9 +105,13 @@ export class BenchPage {
       const t = e.response.timing;
       const header = Object.entries(e.response.headers).find(([k]) => k.toLowerCase() === 'server-timing')?.[1];
       const durations = [...String(header ?? '').matchAll(/dur=([\d.]+)/g)].map((m) => Number(m[1]));
+      const serverFrom = t.requestTime * 1000 + t.sendEnd;
+      const serverTo = Math.max(serverFrom, t.requestTime * 1000 + t.receiveHeadersEnd - CONDITIONS.roundTripMs);
       bench.apis.push({
         url: e.response.url,
-        serverMs: Math.max(0, t.receiveHeadersEnd - t.sendEnd - CONDITIONS.roundTripMs),
+        serverMs: serverTo - serverFrom,
+        serverFrom,
+        serverTo,
         serverTimingMs: durations.length ? durations.reduce((a, b) => a + b, 0) : null,
         at: bench.started.get(e.requestId)?.at ?? Date.now(),
       });

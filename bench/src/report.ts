@@ -1,4 +1,5 @@
-// The bench's one table: medians of the runs, ratios to the floor page and to the constant reply, and the budgets.
+// The bench's tables: start-up medians with their ratio to the floor page, the server's figures with their
+// ratio to the constant reply of the same process, each budget judged, and a closing count of the budgets.
 import { cpus, totalmem, type, release } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -6,7 +7,7 @@ import { join } from 'node:path';
 import { ROOT } from '../../scripts/settings.ts';
 import { findChromium } from '../../scripts/chromium.ts';
 import { CONDITIONS } from './browser.ts';
-import { CONNECTIONS, SECONDS, type LoadFigure } from './load.ts';
+import { CONNECTIONS, type LoadFigure, type RateFigure } from './load.ts';
 
 /** Every run's value of every figure. */
 export class Samples {
@@ -41,7 +42,29 @@ const kb = (v: number | null) => (v === null ? '—' : `${(v / KB).toFixed(1)} K
 const count = (v: number | null) => (v === null ? '—' : String(Math.round(v)));
 const met = (ok: boolean | null) => (ok === null ? '—' : ok ? 'met' : '**missed**');
 
-export function render(samples: Samples, loads: Record<string, LoadFigure>, runs: number): string {
+/** Every budget judged in the run, for the closing summary; a figure that could not be taken is missed. */
+export class Budgets {
+  readonly judged: { what: string; ok: boolean }[] = [];
+
+  judge(what: string, ok: boolean | null): string {
+    this.judged.push({ what, ok: ok === true });
+    return met(ok ?? false);
+  }
+
+  summary(): string {
+    const missed = this.judged.filter((b) => !b.ok);
+    const head = `Budgets: ${this.judged.length - missed.length} met, ${missed.length} missed of ${this.judged.length}`;
+    return missed.length ? `${head}; missed: ${missed.map((b) => b.what).join('; ')}.` : `${head}.`;
+  }
+}
+
+const markdown = (head: string[], rows: string[][]) => {
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
+  return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
+};
+
+/** The start-up table: pages, taps, bytes and heap. */
+export function render(samples: Samples, runs: number, budgets: Budgets): string {
   const floor = samples.median('floor.at');
   const ratio = (v: number | null) => (v === null || !floor ? null : v / floor);
   const x = (v: number | null) => (v === null ? '—' : `${v.toFixed(2)}×`);
@@ -52,7 +75,7 @@ export function render(samples: Samples, loads: Record<string, LoadFigure>, runs
   const rows: string[][] = [];
   const time = (label: string, name: string, cross: string, budget = '', ok: boolean | null = null) => {
     const m = samples.median(`${name}.at`);
-    rows.push([label, ms(m), range(`${name}.at`, (v) => String(Math.round(v))), x(ratio(m)), cross, budget, budget ? met(ok) : '']);
+    rows.push([label, ms(m), range(`${name}.at`, (v) => String(Math.round(v))), x(ratio(m)), cross, budget, budget ? budgets.judge(label, ok) : '']);
   };
   const et = (name: string) => `Element Timing ${ms(samples.median(`${name}.et`))}`;
   const under = (v: number | null, limit: number) => (v === null ? null : v <= limit);
@@ -65,14 +88,14 @@ export function render(samples: Samples, loads: Record<string, LoadFigure>, runs
     '1. login screen (button, phone input)',
     'login',
     et('login'),
-    '≤ 1.60× and ahead of the Vant app',
-    login === null || vant === null ? null : (ratio(login) ?? Infinity) <= 1.6 && login < vant,
+    '≤ 1.50× and ahead of the Vant app',
+    login === null || vant === null ? null : (ratio(login) ?? Infinity) <= 1.5 && login < vant,
   );
-  time('2. home with data, stored login: first notice line', 'home-notice', et('home-notice'), '≤ 2.40×', under(ratio(samples.median('home-notice.at')), 2.4));
-  time('2. home: first banner picture decoded', 'home-banner', et('home-banner'), '≤ 3.50×', under(ratio(samples.median('home-banner.at')), 3.5));
+  time('2. home with data, stored login: first notice line', 'home-notice', et('home-notice'), '≤ 2.20×', under(ratio(samples.median('home-notice.at')), 2.2));
+  time('2. home: first banner picture decoded', 'home-banner', et('home-banner'), '≤ 3.00×', under(ratio(samples.median('home-banner.at')), 3.0));
   const server = (name: string) => {
     const st = samples.median(`${name}.servertiming`);
-    return `server ${ms(samples.median(`${name}.server`))} subtracted; Server-Timing ${st === null ? 'not sent' : ms(st)}`;
+    return `server ${ms(samples.median(`${name}.server`))} subtracted (overlapping calls once; ${ms(samples.median(`${name}.serversum`))} summed); Server-Timing ${st === null ? 'not sent' : ms(st)}`;
   };
   time('3. tap → notice detail drawn (touchstart to content)', 'tap-notice', server('tap-notice'));
   time('3. tap 官方简介 → article list drawn', 'tap-articles', server('tap-articles'), '≤ 120 ms', under(samples.median('tap-articles.at'), 120));
@@ -86,7 +109,7 @@ export function render(samples: Samples, loads: Record<string, LoadFigure>, runs
       '',
       `${count(samples.median(`${prefix}.requests`))} requests besides pictures and fonts; pictures and fonts ${kb(samples.median(`${prefix}.media.bytes`))} in ${count(samples.median(`${prefix}.media.files`))}`,
       budget,
-      budget ? met(ok) : '',
+      budget ? budgets.judge(label, ok) : '',
     ]);
   };
   const loginCode = samples.median('login.code.bytes');
@@ -106,7 +129,7 @@ export function render(samples: Samples, loads: Record<string, LoadFigure>, runs
     '',
     `${count(samples.median('home.quiet.requests'))} requests`,
     '≤ 350 KB',
-    met(under(quiet, 350 * KB)),
+    budgets.judge('home: all bytes until quiet', under(quiet, 350 * KB)),
   ]);
   const heap = samples.median('home.heap');
   rows.push([
@@ -116,30 +139,10 @@ export function render(samples: Samples, loads: Record<string, LoadFigure>, runs
     '',
     '',
     '≤ 2.5 MB',
-    met(under(heap, 2.5 * MB)),
+    budgets.judge('used JS heap, home shown', under(heap, 2.5 * MB)),
   ]);
 
-  const health = loads.health!.rps;
-  const load = (label: string, name: string, budget = '', floorRatio = 0) => {
-    const f = loads[name]!;
-    const r = f.rps / health;
-    rows.push([
-      label,
-      `${Math.round(f.rps).toLocaleString('en-US')} req/s`,
-      '',
-      `${r.toFixed(2)}× health`,
-      `p50 ${f.p50} ms, p99 ${f.p99} ms${f.refused ? `; ${f.refused} replies not a success` : ''}`,
-      budget,
-      budget ? met(r >= floorRatio) : '',
-    ]);
-  };
-  load('6. constant reply of the same server (GET /health)', 'health');
-  load('6. "api/user/personal", success 1 only', 'personal', '≥ 0.20× health', 0.2);
-  load('6. "api/auth/indexauth", success 1 only', 'indexauth', '≥ 0.30× health', 0.3);
-
-  const head = ['figure', 'median', 'range', 'ratio', 'cross-check', 'budget', ''];
-  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
-  const table = [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
+  const table = markdown(['figure', 'median', 'range', 'ratio', 'cross-check', 'budget', ''], rows);
   const notes = [
     `Medians of ${runs} interleaved runs; times are from navigation (1, 2) or from the touch (3); KB = 1024 bytes, as sent (compressed, with headers).`,
     ...samples.failures.map((f) => `Failed run: ${f}`),
@@ -147,8 +150,92 @@ export function render(samples: Samples, loads: Record<string, LoadFigure>, runs
   return `${table}\n\n${notes.join('\n')}`;
 }
 
+/** What the server table shows of one endpoint; see run.ts for the list. */
+export interface EndpointSpec {
+  name: string;
+  label: string;
+  /** The least requests per second on the year of use, as a share of the constant reply. */
+  floor: number;
+  /** A budget on the demo data that stands from earlier runs, as a share of the constant reply. */
+  demoFloor?: number;
+}
+
+export type Data = 'demo' | 'year';
+
+/** The figures of one endpoint (or the constant reply) on one database, over the rounds. */
+export interface ServerFigures {
+  rounds: LoadFigure[];
+  rate: RateFigure | null;
+  /** What a single call answered when it was not a success, or null. */
+  refusal: string | null;
+}
+
+const median = (values: number[]) => {
+  const v = [...values].sort((a, b) => a - b);
+  if (!v.length) return NaN;
+  const mid = v.length >> 1;
+  return v.length % 2 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
+};
+
+const rps = (v: number) => `${Math.round(v).toLocaleString('en-US')} req/s`;
+const msTenth = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : '—');
+
+/** Requests per second that count: the median of the rounds, none when any reply was not a success. */
+function counted(f: ServerFigures): { median: number; refused: number } {
+  const refused = f.rounds.reduce((n, r) => n + r.refused, 0) + (f.rate?.refused ?? 0) + (f.refusal ? 1 : 0);
+  return { median: median(f.rounds.map((r) => r.rps)), refused };
+}
+
+/** The server table: each endpoint on the demo data and on the year of use, beside the constant reply of the same process. */
+export function renderServer(
+  endpoints: EndpointSpec[],
+  figures: Record<Data, Record<string, ServerFigures>>,
+  settings: { rounds: number; seconds: number; rateSeconds: number; rate: number },
+  budgets: Budgets,
+): string {
+  const health = { demo: counted(figures.demo.health!).median, year: counted(figures.year.health!).median };
+  const rows: string[][] = [];
+  const cell = (data: Data, name: string) => {
+    const f = figures[data][name]!;
+    const { median: m, refused } = counted(f);
+    const v = f.rounds.map((r) => r.rps);
+    const spread = v.length > 1 ? `, ${Math.round(Math.min(...v)).toLocaleString('en-US')}–${Math.round(Math.max(...v)).toLocaleString('en-US')}` : '';
+    const failing = refused ? `; **${refused} not success**${f.refusal ? ` ("${f.refusal}")` : ''}` : '';
+    return `${rps(m)} (${(m / health[data]).toFixed(2)}×${spread})${failing}`;
+  };
+  const p99 = (data: Data, name: string) => {
+    const rate = figures[data][name]!.rate;
+    return rate ? `${msTenth(rate.p99)}${rate.sent < settings.rate * 0.95 ? ` (sent ${Math.round(rate.sent)}/s)` : ''}` : '—';
+  };
+  rows.push(['constant reply of the same process (GET /health)', cell('demo', 'health'), cell('year', 'health'), '', `${p99('demo', 'health')} · ${p99('year', 'health')}`, '']);
+  for (const e of endpoints) {
+    const demo = counted(figures.demo[e.name]!);
+    const year = counted(figures.year[e.name]!);
+    const good = (c: { refused: number }) => c.refused === 0;
+    const yearRatio = year.median / health.year;
+    const versus = year.median / demo.median;
+    const rates = (['demo', 'year'] as const).map((d) => figures[d][e.name]!.rate?.p99 ?? NaN);
+    const judged = [
+      `≥ ${e.floor.toFixed(2)}× health: ${budgets.judge(`${e.label} on the year of use ≥ ${e.floor}× health`, good(year) && yearRatio >= e.floor)}`,
+      `≥ 0.70× demo: ${budgets.judge(`${e.label} year of use ≥ 0.7× demo`, good(year) && good(demo) && versus >= 0.7)}`,
+      `p99 ≤ 10 ms: ${budgets.judge(`${e.label} p99 at ${settings.rate}/s ≤ 10 ms`, good(year) && good(demo) && rates.every((r) => r <= 10))}`,
+    ];
+    if (e.demoFloor !== undefined) {
+      const demoRatio = demo.median / health.demo;
+      judged.push(`demo ≥ ${e.demoFloor.toFixed(2)}× health: ${budgets.judge(`${e.label} on the demo data ≥ ${e.demoFloor}× health`, good(demo) && demoRatio >= e.demoFloor)}`);
+    }
+    rows.push([e.label, cell('demo', e.name), cell('year', e.name), `${versus.toFixed(2)}×`, `${p99('demo', e.name)} · ${p99('year', e.name)}`, judged.join('; ')]);
+  }
+  const table = markdown(['6. endpoint', 'demo data', 'year of use', 'year ÷ demo', `p99 at ${settings.rate.toLocaleString('en-US')}/s, demo · year`, 'budgets'], rows);
+  const note =
+    `Requests per second: the median of ${settings.rounds} rounds of ${settings.seconds} s under ${CONNECTIONS} connections, the endpoints and the constant reply interleaved ` +
+    `(range over the rounds; × is the share of the same process's constant reply); only replies with \`success\` 1 count, and an endpoint with any other reply misses its budgets. ` +
+    `p99: ${settings.rateSeconds} s at a fixed offered rate of ${settings.rate.toLocaleString('en-US')} requests per second, open loop.`;
+  return `${table}\n\n${note}`;
+}
+
 /** The machine and the conditions, for the table's heading. */
-export function machine(floorBytes: number, command: string): string {
+export function machine(floorBytes: number, command: string, year: string): string {
   let chromium = 'Chromium';
   try {
     chromium = execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
@@ -161,7 +248,7 @@ export function machine(floorBytes: number, command: string): string {
     `Machine: ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${cpu.length} threads, ${Math.round(totalmem() / 1024 ** 3)} GB; ${type()} ${release()}; Node ${process.version}; ${chromium}.`,
     `Pages: a fresh context each, empty cache, ${CONDITIONS.width}x${CONDITIONS.height} at 2x, CPU ${CONDITIONS.cpuSlowdown}x slower, ${CONDITIONS.roundTripMs} ms round trip, ` +
       `${CONDITIONS.downMbit}/${CONDITIONS.upMbit} Mbit/s; the floor page is ${(floorBytes / KB).toFixed(1)} KB of HTML. ` +
-      `Server: the reference server on loopback, fresh database with the demo data, ${CONNECTIONS} connections for ${SECONDS} s per figure.`,
+      `Server: the reference server on loopback, once on a fresh database with the demo data and once on ${year}.`,
   ].join('\n');
 }
 

@@ -1,18 +1,24 @@
 // `npm run bench`: the first screens against a static floor page and a bare Vant tab app, and the server's
-// throughput against a constant reply, all in one run. `-- --runs N` sets the runs (9 by default; fewer
-// only for trying the bench out); `-- --readme` also writes the table into the README's Performance section.
+// endpoints on the demo data and on a year of use against a constant reply, all in one run.
+//   -- --quick     a short try-out (3 page runs, 1 round of 3 s per endpoint): checks the bench works, not a result
+//   -- --runs N    page runs (15 by default)
+//   -- --readme    also writes the tables into the README's Performance section
 import { chromium, type Browser } from 'playwright-core';
 import { rmSync } from 'node:fs';
 import { findChromium } from '../../scripts/chromium.ts';
-import { BenchPage, CONDITIONS, type Part, type Resource, type Target } from './browser.ts';
-import { CONNECTIONS, formRequest, load, SECONDS, type LoadFigure } from './load.ts';
-import { machine, render, Samples, writeReadme } from './report.ts';
+import { BenchPage, CONDITIONS, serverTimeOf, type Part, type Resource, type Target } from './browser.ts';
+import { FIXED_RATE, fixedRate, formRequest, load, type LoadRequest } from './load.ts';
+import { Budgets, machine, render, renderServer, Samples, writeReadme, type Data, type EndpointSpec, type ServerFigures } from './report.ts';
 import { apiCall, ok, startServer, type BenchServer } from './server.ts';
 import { buildSite, FLOOR_PATH, VANT_PATH } from './site.ts';
+import { buildYearOfUse, TEAM_OWNER, YEAR } from './yearOfUse.ts';
 
 const arg = (name: string) => process.argv.indexOf(name);
-const RUNS = Math.max(1, arg('--runs') >= 0 ? Number(process.argv[arg('--runs') + 1]) || 9 : 9);
-const DEMO = { mobile: '13800000001', password: process.env.DEMO_PASSWORD ?? 'lanyi123' };
+const QUICK = arg('--quick') >= 0;
+const RUNS = Math.max(1, arg('--runs') >= 0 ? Number(process.argv[arg('--runs') + 1]) || 15 : QUICK ? 3 : 15);
+/** Rounds of the server figures, seconds per figure and round, seconds at the fixed rate. */
+const SERVER = QUICK ? { rounds: 1, seconds: 3, rateSeconds: 2, warmSeconds: 1 } : { rounds: 3, seconds: 10, rateSeconds: 5, warmSeconds: 1 };
+const DEMO = { mobile: TEAM_OWNER, password: process.env.DEMO_PASSWORD ?? 'lanyi123' };
 const DEVICE = 'bench-device-0001';
 
 const LOGIN = 'section[data-route="pages/login/login"]';
@@ -124,10 +130,12 @@ async function tapFromHome(bench: BenchPage, samples: Samples, name: string, tap
   await shown;
   const { at, touchAt } = await bench.result(name);
   const calls = bench.apis.filter((a) => a.at >= from);
-  const server = calls.reduce((n, a) => n + a.serverMs, 0);
+  // Calls that overlap count once: the union of their server intervals.
+  const server = serverTimeOf(calls);
   const timing = calls.every((a) => a.serverTimingMs !== null) && calls.length ? calls.reduce((n, a) => n + a.serverTimingMs!, 0) : null;
   samples.add(`${name}.at`, at - (touchAt ?? at) - server);
   samples.add(`${name}.server`, server);
+  samples.add(`${name}.serversum`, calls.reduce((n, a) => n + a.serverMs, 0));
   samples.add(`${name}.servertiming`, timing);
 }
 
@@ -183,31 +191,107 @@ const SCENARIOS: [string, Scenario][] = [
   ['articles', homeToArticles],
 ];
 
+/** The endpoints a tab or a list screen calls when it shows, with the fields beside `user_id`. */
+const ENDPOINTS: (EndpointSpec & { path: string; fields: Record<string, string | number> })[] = [
+  { name: 'personal', label: '"api/user/personal"', path: 'api/user/personal', fields: {}, floor: 0.25, demoFloor: 0.2 },
+  { name: 'indexauth', label: '"api/auth/indexauth"', path: 'api/auth/indexauth', fields: {}, floor: 0.25, demoFloor: 0.3 },
+  { name: 'tasks', label: 'task list "api/taskcenter/gettaskcenterlist"', path: 'api/taskcenter/gettaskcenterlist', fields: {}, floor: 0.25 },
+  { name: 'tradehall', label: '"api/user/tradehall"', path: 'api/user/tradehall', fields: {}, floor: 0.25 },
+  { name: 'hall-1', label: 'hall "api/user/getmcpeanutlist" page 1', path: 'api/user/getmcpeanutlist', fields: { page: 1, type: 0 }, floor: 0.2 },
+  { name: 'hall-50', label: 'hall "api/user/getmcpeanutlist" page 50', path: 'api/user/getmcpeanutlist', fields: { page: 50, type: 0 }, floor: 0.2 },
+  { name: 'selling', label: 'own orders under way "api/user/getmaichupeanutlist"', path: 'api/user/getmaichupeanutlist', fields: { page: 1 }, floor: 0.25 },
+  { name: 'finished', label: 'own finished orders "api/user/getmymcpeanutlist"', path: 'api/user/getmymcpeanutlist', fields: { page: 1 }, floor: 0.25 },
+  { name: 'teamcount', label: '"api/user/getmyteamcount"', path: 'api/user/getmyteamcount', fields: {}, floor: 0.25 },
+  { name: 'team-1', label: 'team "api/user/myteamsx" page 1', path: 'api/user/myteamsx', fields: { page: 1, grade: 0 }, floor: 0.2 },
+  { name: 'team-50', label: 'team "api/user/myteamsx" page 50', path: 'api/user/myteamsx', fields: { page: 50, grade: 0 }, floor: 0.2 },
+];
+
+interface Session {
+  server: BenchServer;
+  login: Content['login'];
+}
+
+/** The request of an endpoint, its token made now (a token holds for a limited time). */
+function requestOf(session: Session, name: string): { request: LoadRequest; checkBody: boolean } {
+  if (name === 'health') return { request: { path: 'health', method: 'GET' }, checkBody: false };
+  const e = ENDPOINTS.find((x) => x.name === name)!;
+  return { request: formRequest(session.server, e.path, { user_id: session.login.id, ...e.fields }, session.login.authorization_code), checkBody: true };
+}
+
+/** Each endpoint on both databases, round by round, the constant reply among them; then each at the fixed rate. */
+async function serverFigures(sessions: Record<Data, Session>): Promise<Record<Data, Record<string, ServerFigures>>> {
+  const names = ['health', ...ENDPOINTS.map((e) => e.name)];
+  const figures = { demo: {}, year: {} } as Record<Data, Record<string, ServerFigures>>;
+  for (const data of ['demo', 'year'] as const) {
+    for (const name of names) {
+      let refusal: string | null = null;
+      if (name !== 'health') {
+        const e = ENDPOINTS.find((x) => x.name === name)!;
+        const reply = await apiCall(sessions[data].server, e.path, { user_id: sessions[data].login.id, ...e.fields }, sessions[data].login.authorization_code);
+        if (reply.success !== 1 && reply.success !== '1') refusal = reply.message ?? `success ${String(reply.success)}`;
+      } else if (!(await fetch(`${sessions[data].server.url}health`)).ok) {
+        throw new Error('the server does not answer GET /health: its constant reply is the yardstick of the server figures');
+      }
+      figures[data][name] = { rounds: [], rate: null, refusal };
+      if (refusal) console.log(`server: ${name} on the ${data} data answers "${refusal}"`);
+    }
+  }
+  const total = SERVER.rounds * names.length * 2 * SERVER.seconds + names.length * 2 * (SERVER.rateSeconds + SERVER.warmSeconds) + names.length * 2 * SERVER.warmSeconds;
+  console.log(`server: ${SERVER.rounds} rounds of ${SERVER.seconds} s per figure, ${names.length} figures on each database; about ${Math.ceil(total / 60)} min`);
+  for (let round = 0; round < SERVER.rounds; round++) {
+    // The databases take turns at going first, figure by figure.
+    for (const [i, name] of names.entries()) {
+      const order: Data[] = (round + i) % 2 ? ['year', 'demo'] : ['demo', 'year'];
+      for (const data of order) {
+        const { request, checkBody } = requestOf(sessions[data], name);
+        figures[data][name]!.rounds.push(await load(sessions[data].server, request, checkBody, SERVER.seconds, round === 0 ? SERVER.warmSeconds : 0));
+      }
+    }
+    console.log(`  server round ${round + 1}/${SERVER.rounds} done`);
+  }
+  for (const name of names) {
+    for (const data of ['demo', 'year'] as const) {
+      const { request, checkBody } = requestOf(sessions[data], name);
+      await fixedRate(sessions[data].server, request, checkBody, SERVER.warmSeconds);
+      figures[data][name]!.rate = await fixedRate(sessions[data].server, request, checkBody, SERVER.rateSeconds);
+    }
+  }
+  console.log(`  fixed rate of ${FIXED_RATE}/s done`);
+  return figures;
+}
+
 async function main() {
+  const started = Date.now();
   const site = buildSite();
-  const server = await startServer(site.dir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    // Only this machine's loopback is reachable: a page's request for any other host fails at once, and no
-    // traffic leaves the machine (the Vant icon style names a font on a remote host).
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
-  });
-  const samples = new Samples();
+  const servers: BenchServer[] = [];
+  let year: Awaited<ReturnType<typeof buildYearOfUse>> | null = null;
+  let browser: Browser | null = null;
   try {
+    const server = await startServer(site.dir);
+    servers.push(server);
+    year = await buildYearOfUse(server.secret);
+    console.log(`year of use: ${year.entries.toLocaleString('en-US')} ledger entries written and checked in ${year.seconds.toFixed(1)} s`);
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      // Only this machine's loopback is reachable: a page's request for any other host fails at once, and no
+      // traffic leaves the machine (the Vant icon style names a font on a remote host).
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      ],
+    });
+    const samples = new Samples();
     const content = await prepare(server);
     console.log(
       `bench: ${RUNS} runs of ${SCENARIOS.length} pages, interleaved; ${CONDITIONS.width}x${CONDITIONS.height}, CPU ${CONDITIONS.cpuSlowdown}x slower, ` +
         `${CONDITIONS.roundTripMs} ms round trip, ${CONDITIONS.downMbit}/${CONDITIONS.upMbit} Mbit/s`,
     );
-    if (RUNS < 9) console.log(`bench: only ${RUNS} runs: a try-out, not a result (a figure is the median of at least 9)`);
+    if (RUNS < 15 || QUICK) console.log(`bench: a try-out, not a result (a start-up figure is the median of at least 15 runs, a server figure of 3 rounds of 10 s)`);
     for (let run = 0; run < RUNS; run++) {
       // Each run starts with another page, so no page always comes first.
       const order = SCENARIOS.map((_s, i) => SCENARIOS[(i + run) % SCENARIOS.length]!);
@@ -222,26 +306,30 @@ async function main() {
     }
     await browser.close();
 
-    const health = await fetch(`${server.url}health`);
-    if (!health.ok) throw new Error(`the server answers GET /health with ${health.status}: its constant reply is the yardstick of the load figures`);
-    console.log(`load: ${CONNECTIONS} connections, ${SECONDS} s each`);
-    const code = content.login.authorization_code;
-    const user_id = content.login.id;
-    const loads: Record<string, LoadFigure> = {
-      health: await load(server, { path: 'health', method: 'GET' }, false),
-      personal: await load(server, formRequest(server, 'api/user/personal', { user_id }, code), true),
-      indexauth: await load(server, formRequest(server, 'api/auth/indexauth', { user_id }, code), true),
-    };
-    const table = render(samples, loads, RUNS);
-    const header = machine(site.floorBytes, ['npm run bench', ...(process.argv.length > 2 ? ['--', ...process.argv.slice(2)] : [])].join(' '));
-    console.log(`\n${header}\n\n${table}`);
+    const yearServer = await startServer(site.dir, year.dataDir);
+    servers.push(yearServer);
+    const yearLogin = ok(await apiCall(yearServer, 'api/user/loginnew', { ...DEMO, deviceId: DEVICE }), 'login on the year of use') as Content['login'];
+    const figures = await serverFigures({ demo: { server, login: content.login }, year: { server: yearServer, login: yearLogin } });
+
+    const budgets = new Budgets();
+    const tables = [
+      render(samples, RUNS, budgets),
+      renderServer(ENDPOINTS, figures, { ...SERVER, rate: FIXED_RATE }, budgets),
+      budgets.summary(),
+    ].join('\n\n');
+    const data =
+      `a year of use (${YEAR.users.toLocaleString('en-US')} more users with coins; ${TEAM_OWNER} with ${YEAR.direct.toLocaleString('en-US')} direct invitees and a team of ${YEAR.team.toLocaleString('en-US')}; ` +
+      `${YEAR.orders.toLocaleString('en-US')} trade orders in every state; ${YEAR.packages.toLocaleString('en-US')} task packages; ${year.entries.toLocaleString('en-US')} more ledger entries), logged in as ${TEAM_OWNER}`;
+    const header = machine(site.floorBytes, ['npm run bench', ...(process.argv.length > 2 ? ['--', ...process.argv.slice(2)] : [])].join(' '), data);
+    console.log(`\n${header}\n\n${tables}\n\nThe run took ${((Date.now() - started) / 60_000).toFixed(1)} min.`);
     if (arg('--readme') >= 0) {
-      writeReadme(header, table);
+      writeReadme(header, tables);
       console.log('README: Performance section written');
     }
   } finally {
-    await browser.close().catch(() => undefined);
-    await server.stop();
+    await browser?.close().catch(() => undefined);
+    for (const s of servers) await s.stop();
+    year?.remove();
     rmSync(site.dir, { recursive: true, force: true });
   }
 }

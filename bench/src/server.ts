@@ -1,5 +1,6 @@
-// The reference server as the browser tests start it (on loopback, a fresh temporary database with the demo
-// data), here serving the bench's site, with development routes off; and the calls the bench makes itself.
+// The reference server as the browser tests start it (on loopback, with development routes off), here
+// serving the bench's site, on a fresh temporary database with the demo data or on a database given;
+// and the calls the bench makes itself.
 import { apiCall as call, startServer as startTestServer, type RunningServer } from '../../e2e/support/harness.ts';
 import { resolveSecret } from '../../scripts/settings.ts';
 
@@ -9,8 +10,9 @@ export interface BenchServer extends RunningServer {
   secret: string;
 }
 
-export async function startServer(staticDir: string): Promise<BenchServer> {
-  const server = await startTestServer({ STATIC_DIR: staticDir, DEV_MODE: '0' });
+/** The server on `dataDir` when given (it keeps what is there), else on a fresh folder it seeds itself. */
+export async function startServer(staticDir: string, dataDir?: string): Promise<BenchServer> {
+  const server = await startTestServer({ STATIC_DIR: staticDir, DEV_MODE: '0', ...(dataDir ? { DATA_DIR: dataDir } : {}) });
   return Object.assign(server, { secret: resolveSecret() });
 }
 
