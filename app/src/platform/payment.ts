@@ -1,4 +1,5 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
+import { isSuccess, parseReply } from '@lanyi/protocol';
 import type { PaymentFacility } from './types.ts';
 import { showStandIn, StandInError } from './standin.ts';
 import { apiPrefix } from './apiPrefix.ts';
@@ -31,13 +32,9 @@ export class LanyiPayWeb extends WebPlugin implements LanyiPayPlugin {
       body: new URLSearchParams({ order: orderInfo }).toString(),
     });
     const body = await res.text();
-    let accepted = res.ok;
-    try {
-      const reply = JSON.parse(body) as { success?: unknown };
-      if (reply && typeof reply === 'object' && 'success' in reply) accepted = accepted && (reply.success === 1 || reply.success === '1');
-    } catch {
-      // a plain 2xx body counts as accepted
-    }
+    // A plain 2xx body counts as accepted; an envelope must report success.
+    const reply = parseReply(body);
+    const accepted = res.ok && (reply === null || !('success' in reply) || isSuccess(reply));
     if (!accepted) throw new StandInError('FAILED', `支付通知未被接受: ${res.status} ${body.slice(0, 200)}`);
     return { result: 'success' };
   }
