@@ -27,12 +27,19 @@ export default defineConfigWithVueTs(
         {
           patterns: [
             {
-              group: ['fastify', 'fastify/*', '@fastify/*', '../app', '../app.ts', '../call', '../call.ts', '../reply', '../reply.ts', '../routes', '../routes/*', '../html', '../html.ts', '../dev', '../dev.ts'],
-              message: 'The domain knows nothing of HTTP: take what a rule needs as arguments and refuse with Refusal.',
+              group: ['fastify', 'fastify/*', '@fastify/*', '../app', '../app.ts', '../call', '../call.ts', '../reply', '../reply.ts', '../routes', '../routes/*', '../html', '../html.ts', '../dev', '../dev.ts', '../gate', '../gate.ts', '../config', '../config.ts'],
+              message: 'The domain knows nothing of HTTP nor of the environment: take what a rule needs as arguments (the settings shape is settings/config.ts) and refuse with Refusal.',
             },
           ],
         },
       ],
+    },
+  },
+  {
+    // The settings floor: the settings shape and its value parsers, under both config.ts and the domain.
+    files: ['server/src/settings/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*', '../**'], message: 'The settings floor builds on nothing of the server.' }] }],
     },
   },
   {

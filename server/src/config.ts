@@ -1,50 +1,10 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { isValidSecret, SECRET_LENGTH } from '@lanyi/protocol';
-import { parseAmount } from './domain/ledger.ts';
-import { LIMIT_PURPOSES, parseDuration, parseRules, type LimitKind, type LimitPurpose, type LimitSettings } from './domain/limits.ts';
+import { LOG_LEVELS, type Config } from './settings/config.ts';
+import { LIMIT_PURPOSES, parseAmount, parseDuration, parseRules, type LimitKind, type LimitPurpose, type LimitSettings } from './settings/values.ts';
 
-export interface Config {
-  port: number;
-  host: string;
-  /** Holds the database file and the uploads directory. */
-  dataDir: string;
-  uploadsDir: string;
-  /** The shared token secret; not enumerable, so logging or inspecting the config never shows it. */
-  readonly secret: string;
-  updateVersionCode: number;
-  updateUrl: string;
-  devMode: boolean;
-  /** The built app served at "/", or null. */
-  staticDir: string | null;
-  demoPassword: string;
-  demoPayPassword: string;
-  codeResendSeconds: number;
-  codeMaxTries: number;
-  /** The real-name verification fee in hundredths of a yuan, paid through Alipay. */
-  realnameFee: number;
-  /** A session ends when it has not been used for this long. */
-  sessionLifetimeMs: number;
-  /** Attempt limits by purpose and kind of key. */
-  limits: LimitSettings;
-  /** The proxies (addresses, CIDR ranges) whose forwarded client address is believed; empty: the socket address counts. */
-  trustProxy: string[];
-  /** The most one user keeps in uploaded pictures (avatar, trading vouchers), in bytes. */
-  uploadQuotaBytes: number;
-  /** The server log: warnings and errors by default; `info` adds a line per request. */
-  logLevel: LogLevel;
-  /** Socket limits in milliseconds: the request headers, the whole request, silence on a connection, an idle keep-alive. */
-  timeouts: { headersMs: number; requestMs: number; connectionMs: number; keepAliveMs: number };
-  /** The time zones besides the server's own whose hour the request token may be made in (phones keep their local time). */
-  tokenTimeZones: string[];
-  /** The map's tile server, allowed as a picture source by the app page's content policy; empty for none. */
-  mapTileSource: string;
-  /** How long a buyer has to pay and submit the voucher after taking a trade order, in minutes. */
-  tradePayMinutes: number;
-}
-
-export const LOG_LEVELS = ['silent', 'error', 'warn', 'info'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+export type { Config, LogLevel } from './settings/config.ts';
 
 /** A setting that cannot be used; the message names the setting, never its value. */
 export class ConfigError extends Error {}

@@ -18,7 +18,6 @@ import {
   InsufficientBalance,
   LedgerError,
   ledgerProblems,
-  parseAmount,
   PLATFORMS,
   transfer,
   UNITS,
@@ -28,6 +27,7 @@ import {
 } from '../src/domain/ledger.ts';
 import { completeQuiz } from '../src/domain/quiz.ts';
 import { Refusal } from '../src/domain/refusal.ts';
+import { parseAmount } from '../src/settings/values.ts';
 import { buyPackage, settleOutput } from '../src/domain/tasks.ts';
 import { tip } from '../src/domain/tip.ts';
 import { cancelOrder, confirmOrder, postOrder, takeOrder } from '../src/domain/trading.ts';

@@ -6,16 +6,12 @@ import {
   clearAttempts,
   guarded,
   LimitReached,
-  parseDuration,
-  parseRules,
   takeAttempt,
   type AttemptOf,
-  type LimitPurpose,
-  type LimitRule,
-  type LimitSettings,
 } from '../src/domain/limits.ts';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
 import { Refusal } from '../src/domain/refusal.ts';
+import { parseDuration, parseRules, type LimitPurpose, type LimitRule, type LimitSettings } from '../src/settings/values.ts';
 import { FIXED_NOW, SECRET } from './helpers.ts';
 
 const MINUTE = 60_000;

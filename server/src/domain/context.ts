@@ -1,5 +1,5 @@
-import type { Config } from '../config.ts';
 import type { DB } from '../db/database.ts';
+import type { Config } from '../settings/config.ts';
 import type { SmsSender } from '../sms.ts';
 
 /** What the rules of one call work with: the database, the settings, the text messages, the clock and the caller's address. */

@@ -229,13 +229,3 @@ export function formatAmount(hundredths: number): string {
   const abs = Math.abs(hundredths);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
-
-/**
- * A typed amount in hundredths: "12", "12.5" and "12.50" give 1250. Refuses (null) signs, blanks,
- * more than two decimals, exponents, leading zeros and anything that is not a plain decimal.
- */
-export function parseAmount(text: string): number | null {
-  const match = /^(0|[1-9]\d{0,11})(?:\.(\d{1,2}))?$/.exec(text);
-  if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Config } from '../config.ts';
 import type { DB } from '../db/database.ts';
 import { writeTogether } from '../db/statements.ts';
 import { deleteUpload, findUpload, insertUpload, storedBytes, type UploadKind } from '../db/uploads.ts';
+import type { Config } from '../settings/config.ts';
 import { Refusal } from './refusal.ts';
 import { localDateTime } from './time.ts';
 
