@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import Placeholder from './Placeholder.vue';
 import type { ScreenModule } from './navigator.ts';
+import { afterPaint } from './frames.ts';
 import { ENTRY_ROUTE } from './pages.ts';
 import { defineScreen, type ScreenFactory } from './screen.ts';
 // The entry route's screen is part of the entry: a fresh start, and every logout, shows it with nothing more
@@ -33,7 +34,7 @@ function warm(links: readonly string[]): void {
     for (const route of links) void load(route)?.catch(() => undefined);
   };
   // The frame after this task draws the screen; the fetches wait past it.
-  window.requestAnimationFrame(() => window.setTimeout(() => idle(fetchAll), 0));
+  afterPaint(() => idle(fetchAll));
 }
 
 /** The model and view of a route; routes whose screens are not built yet get an empty screen. */
