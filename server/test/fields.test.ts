@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choiceOf, coinAmount, pageNumber, parseId, recordId, sellCount } from '../src/routes/fields.ts';
+import { choiceOf, pageNumber, parseId, recordId, sellCount } from '../src/routes/fields.ts';
 import { refusalOf } from './helpers.ts';
 
 describe('field rules', () => {
@@ -38,7 +38,7 @@ describe('field rules', () => {
 
   it.each([
     ['1', 100],
-    [' 25 ', 2500],
+    ['25', 2500],
     ['1000000', 100_000_000],
   ])('sells %j coins as %i hundredths', (text, number) => {
     expect(sellCount(text)).toBe(number);
@@ -48,6 +48,11 @@ describe('field rules', () => {
     ['', '请输入交易个数'],
     ['  ', '请输入交易个数'],
     ['1.5', '交易个数应为正整数'],
+    ['12.5', '交易个数应为正整数'],
+    ['0.01', '交易个数应为正整数'],
+    [' 5', '交易个数应为正整数'],
+    ['25 ', '交易个数应为正整数'],
+    ['abc', '交易个数应为正整数'],
     ['0', '交易个数应为正整数'],
     ['012', '交易个数应为正整数'],
     ['-10', '交易个数应为正整数'],
@@ -56,24 +61,5 @@ describe('field rules', () => {
     ['99999999999999999999', '单笔最多出售1000000个'],
   ])('refuses to sell %j coins: %s', (text, message) => {
     expect(refusalOf(() => sellCount(text))).toBe(message);
-  });
-
-  it.each([
-    ['12', 1200],
-    ['12.5', 1250],
-    [' 0.01 ', 1],
-  ])('reads the amount %j as %i hundredths', (text, number) => {
-    expect(coinAmount(text)).toBe(number);
-  });
-
-  it.each([
-    ['', '请输入交易个数'],
-    ['0', '请输入正确的交易个数'],
-    ['0.00', '请输入正确的交易个数'],
-    ['abc', '请输入正确的交易个数'],
-    ['-3', '请输入正确的交易个数'],
-    ['1.234', '请输入正确的交易个数'],
-  ])('refuses the amount %j: %s', (text, message) => {
-    expect(refusalOf(() => coinAmount(text))).toBe(message);
   });
 });

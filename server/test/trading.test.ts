@@ -427,11 +427,8 @@ describe('trading over HTTP', () => {
 
     it('prices coins at today’s price', async () => {
       expect((await api(t, stranger, 'api/user/getpeanutinfo')).dataan).toEqual({ peanut_now_price: '2.50' });
-      for (const [typed, total] of [['100', '250.00'], ['12.5', '31.25'], ['0.01', '0.03']]) {
+      for (const [typed, total] of [['1', '2.50'], ['100', '250.00'], ['1000000', '2500000.00']]) {
         expect((await api(t, stranger, 'api/user/getpeanut', [['integral', typed]])).dataan).toBe(total);
-      }
-      for (const [typed, message] of [['', '请输入交易个数'], ['abc', '请输入正确的交易个数'], ['0', '请输入正确的交易个数'], ['-3', '请输入正确的交易个数']]) {
-        expect(await api(t, stranger, 'api/user/getpeanut', [['integral', typed!]])).toMatchObject({ success: 0, message });
       }
       t.db.prepare(`INSERT INTO settings (key, value) VALUES ('coin_price', '320')`).run();
       expect((await api(t, stranger, 'api/user/tradehall')).dataan).toMatchObject({ peanut_now_price: '3.20' });
@@ -453,14 +450,26 @@ describe('trading over HTTP', () => {
     it.each([
       ['no number', '', '请输入交易个数'],
       ['a fraction', '1.5', '交易个数应为正整数'],
+      ['a half', '12.5', '交易个数应为正整数'],
+      ['a cent', '0.01', '交易个数应为正整数'],
       ['zero', '0', '交易个数应为正整数'],
       ['a sign', '-10', '交易个数应为正整数'],
+      ['minus one', '-1', '交易个数应为正整数'],
+      ['a blank before the number', ' 5', '交易个数应为正整数'],
+      ['letters', 'abc', '交易个数应为正整数'],
       ['too many', '1000001', '单笔最多出售1000000个'],
-      ['more than the balance', '600', '岚驿币余额不足'],
-    ])('refuses %s before spending the code', async (_case, integral, message) => {
+    ])('refuses %s alike in the price quote and the sell order, before spending the code', async (_case, integral, message) => {
+      expect(await api(t, stranger, 'api/user/getpeanut', [['integral', integral]])).toMatchObject({ success: 0, message });
       const poster = await trader(t, '挂单', { coins: 500 });
       const code = await codeFor(poster);
       expect(await post(poster, integral, t.config.demoPayPassword, code)).toMatchObject({ success: 0, message });
+      expect((await post(poster, '10', t.config.demoPayPassword, code)).success).toBe(1);
+    });
+
+    it('refuses more than the balance before spending the code', async () => {
+      const poster = await trader(t, '挂单', { coins: 500 });
+      const code = await codeFor(poster);
+      expect(await post(poster, '600', t.config.demoPayPassword, code)).toMatchObject({ success: 0, message: '岚驿币余额不足' });
       expect((await post(poster, '10', t.config.demoPayPassword, code)).success).toBe(1);
     });
 

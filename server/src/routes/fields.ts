@@ -3,7 +3,6 @@
  * record or a choice is read here, once, and refused with the reply the app shows.
  */
 import { Refusal } from '../domain/refusal.ts';
-import { parseAmount } from '../settings/values.ts';
 import { MAX_ORDER_COINS } from '../domain/trading.ts';
 
 /** A list page as sent ("1", "2", …); refused past six digits. */
@@ -30,22 +29,16 @@ export function choiceOf<T>(choices: Readonly<Record<string, T>>, text: string):
   return choices[text]!;
 }
 
-/** A number of coins to sell as typed: a whole number from 1 to MAX_ORDER_COINS; in hundredths. */
-export function sellCount(typed: string): number {
-  const text = typed.trim();
-  if (text === '') throw new Refusal('请输入交易个数');
+/**
+ * A number of coins to sell or to price as typed: a whole number from 1 to MAX_ORDER_COINS, digits
+ * only; in hundredths. The quote and the sell order take the same rule, so nothing is priced that
+ * cannot be posted.
+ */
+export function sellCount(text: string): number {
+  if (text.trim() === '') throw new Refusal('请输入交易个数');
   if (!/^[1-9]\d*$/.test(text)) throw new Refusal('交易个数应为正整数');
   if (text.length > String(MAX_ORDER_COINS).length || Number(text) > MAX_ORDER_COINS) {
     throw new Refusal(`单笔最多出售${MAX_ORDER_COINS}个`);
   }
   return Number(text) * 100;
-}
-
-/** An amount of coins as typed ("12", "12.5"), above zero; in hundredths. */
-export function coinAmount(typed: string): number {
-  const text = typed.trim();
-  if (text === '') throw new Refusal('请输入交易个数');
-  const number = parseAmount(text);
-  if (number === null || number === 0) throw new Refusal('请输入正确的交易个数');
-  return number;
 }

@@ -34,7 +34,7 @@ import {
 } from '../domain/trading.ts';
 import { storeUpload } from '../domain/uploads.ts';
 import { fail, ok } from '../reply.ts';
-import { choiceOf, coinAmount, pageNumber, recordId, sellCount } from './fields.ts';
+import { choiceOf, pageNumber, recordId, sellCount } from './fields.ts';
 
 const FILTERS: Record<string, HallFilter> = { '0': 'all', '2': 'whole', '1': 'loose' };
 
@@ -55,7 +55,7 @@ export const tradingHandlers: Handlers = {
   'api/user/getpeanutinfo': (call) =>
     ok<CoinPriceInfo>('获取成功', { peanut_now_price: formatAmount(coinPrice(call.db)) }),
 
-  'api/user/getpeanut': (call) => ok('获取成功', formatAmount(quote(call.db, coinAmount(call.fields.integral)))),
+  'api/user/getpeanut': (call) => ok('获取成功', formatAmount(quote(call.db, sellCount(call.fields.integral)))),
 
   'api/user/mcpeanut': async (call) => {
     await postSellOrder(call, caller(call), {
