@@ -57,6 +57,32 @@ describe('real-name screen', () => {
     expect(s.model.wxView()).toBe('none');
   });
 
+  it.each([
+    ['no dataan keeps the label', { success: 1, message: '' }, 'label'],
+    ['a refusal without dataan keeps the label', { success: 0, message: '' }, 'label'],
+    ['dataan without status shows neither', { success: 1, message: '', dataan: {} }, 'none'],
+    ['a status of null shows neither', { success: 0, message: '', dataan: { status: null } }, 'none'],
+    ['a status that is a record shows neither', { success: 1, message: '', dataan: { status: { a: 1 } } }, 'none'],
+    ['dataan that is no record shows neither', { success: 1, message: '', dataan: 'ok' }, 'none'],
+    ['status "0" shows the button', { success: 0, message: '', dataan: { status: '0' } }, 'button'],
+  ])('after status 1, %s', (_case, reply, view) => {
+    const s = mount(realName);
+    s.open({});
+    s.demand.last().reply({ success: 1, message: '', dataan: { status: 1 } });
+    expect(s.model.wxView()).toBe('label');
+    s.model.verifys();
+    s.demand.last().reply(reply);
+    expect(s.model.wxView()).toBe(view);
+  });
+
+  it('a payload without status, before any other reply, hides the button it started with', () => {
+    const s = mount(realName);
+    s.open({});
+    expect(s.model.wxView()).toBe('button');
+    s.demand.last().reply({ success: 1, message: '', dataan: { is_ok: 1 } });
+    expect(s.model.wxView()).toBe('none');
+  });
+
   it('a provider failure is logged only, and the list stays empty', async () => {
     const s = mount(realName);
     s.open({});

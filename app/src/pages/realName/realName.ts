@@ -19,7 +19,8 @@ export default defineScreen((ctx) => {
     id_name: '',
     zfb: '',
     wx_hao: '',
-    WXstate: '' as Flag,
+    /** null: the last payload carried no status. */
+    WXstate: '' as Flag | null,
     providerList: [] as ProviderEntry[],
   });
   const step = createSubmitStep(ctx);
@@ -32,8 +33,10 @@ export default defineScreen((ctx) => {
       'api/soul/verify_alipay',
       { user_id: ctx.userId() },
       (dataan) => {
+        // Only a reply without a payload keeps the state; a payload without a status shows neither button nor label.
+        if (dataan === undefined) return;
         const status: unknown = recordOf(dataan)?.status;
-        if (typeof status === 'number' || typeof status === 'string') state.WXstate = status;
+        state.WXstate = typeof status === 'number' || typeof status === 'string' ? status : null;
       },
       { loading: false, examine: false },
     );
