@@ -11,6 +11,7 @@ import { seedDemo } from '../../server/seed/demo.ts';
 import { TASK_PACKAGES } from '../../server/seed/tasks.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { migrate, openDatabase, type DB } from '../../server/src/db/database.ts';
+import { insertBatch, type BookingRef } from '../../server/src/db/ledger.ts';
 import { insertUpload } from '../../server/src/db/uploads.ts';
 import { insertUser } from '../../server/src/db/users.ts';
 import { ledgerProblems, type Holder, type Move, type Unit } from '../../server/src/domain/ledger.ts';
@@ -63,12 +64,6 @@ function inserter<Row extends Record<string, unknown>>(db: DB, table: string, co
   return (row: Row) => Number(statement.run(row).lastInsertRowid);
 }
 
-/** What a booking is for, where the schema keeps it. */
-interface Ref {
-  kind: 'trade_order' | 'package' | 'grant' | 'checkin';
-  id: number;
-}
-
 /**
  * The ledger written directly: accounts opened at balance 0 as they are first used, a batch and its
  * entries per booking, and at the end each balance moved once by its accounts' entries.
@@ -80,12 +75,6 @@ function ledgerWriter(db: DB) {
   }
   const openUser = db.prepare('INSERT INTO ledger_accounts (user_id, unit) VALUES (?, ?)');
   const openPlatform = db.prepare('INSERT INTO ledger_accounts (platform, unit) VALUES (?, ?)');
-  // Batches name what they are for where the schema has the columns for it.
-  const refs = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('ledger_batches') as string[]).includes('ref_kind');
-  const batchInsert = refs
-    ? db.prepare('INSERT INTO ledger_batches (create_time, ref_kind, ref_id) VALUES (?, ?, ?)')
-    : db.prepare('INSERT INTO ledger_batches (create_time) VALUES (?)');
-  const insertBatch = (stamp: string, ref: Ref) => Number((refs ? batchInsert.run(stamp, ref.kind, ref.id) : batchInsert.run(stamp)).lastInsertRowid);
   const insertEntry = inserter<{ batch_id: number; account_id: number; number: number; create_time: string; remark: string }>(db, 'ledger_entries', [
     'batch_id',
     'account_id',
@@ -112,9 +101,9 @@ function ledgerWriter(db: DB) {
     entries++;
   };
   return {
-    book(at: Date, ref: Ref, legs: Move[]): number {
+    book(at: Date, ref: BookingRef, legs: Move[]): number {
       const stamp = localDateTime(at);
-      const batch = insertBatch(stamp, ref);
+      const batch = insertBatch(db, stamp, ref);
       for (const leg of legs) {
         entry(batch, leg.from, leg.unit, -leg.amount, stamp, leg.remark);
         entry(batch, leg.to, leg.unit, leg.amount, stamp, leg.toRemark ?? leg.remark);
@@ -329,7 +318,7 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
       paid_at: paid ? stamp(order.paid) : null,
       closed_at: order.closed ? stamp(order.closed) : null,
     });
-    const ref: Ref = { kind: 'trade_order', id };
+    const ref: BookingRef = { kind: 'trade_order', id };
     const escrow = `卖单${id}托管`;
     bookings.push([
       order.created,
@@ -357,7 +346,7 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
     outputs -= payments;
     entries += payments * 4;
     // The package's id is known once its purchase is booked, before its output.
-    const ref: Ref = { kind: 'package', id: 0 };
+    const ref: BookingRef = { kind: 'package', id: 0 };
     bookings.push([
       bought,
       () => {
