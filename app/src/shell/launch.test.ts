@@ -46,6 +46,8 @@ describe('launch routing', () => {
     ['a deep screen', '#/pages/index/noticedetail?id=5&x=%E5%85%AC'],
     ['the login route', '#/pages/login/login'],
     ['an unknown route', '#/pages/nowhere/none?id=1'],
+    ['the password reset', '#/pages/login/password'],
+    ['the device unbinding', '#/pages/login/jiebang?mobile=1'],
   ] as const;
 
   it.each(addresses)('logged out, %s: the login screen', (_name, hash) => {
@@ -58,6 +60,8 @@ describe('launch routing', () => {
     [addresses[2], ['switchTab pages/index/index', 'open pages/index/noticedetail?id=5&x=%E5%85%AC']],
     [addresses[3], ['switchTab pages/index/index']],
     [addresses[4], ['switchTab pages/index/index']],
+    [addresses[5], ['switchTab pages/index/index']],
+    [addresses[6], ['switchTab pages/index/index']],
   ] as const)('logged in, %j', ([, hash], expected) => {
     expect(routed(LOGGED_IN, hash)).toEqual(expected);
   });

@@ -11,15 +11,19 @@ export type LaunchStep =
   | { op: 'switchTab'; route: TabRoute }
   | { op: 'open'; route: Route; query: Query };
 
+/** The screens of a logged-out user: logged in, their addresses give home. */
+const SIGNED_OUT_ROUTES: readonly Route[] = [ENTRY_ROUTE, 'pages/login/password', 'pages/login/jiebang'];
+
 /**
  * Where the app starts, from the login state and the address it was opened at. Logged out, every address
  * gives the login screen. Logged in, a tab named in the address shows that tab, any other screen opens on
- * top of the home tab (so back leads home), and no address, an unknown one or the login screen give home.
+ * top of the home tab (so back leads home), and no address, an unknown one or a logged-out screen (login,
+ * password reset, device unbinding) give home.
  */
 export function launchSteps(loggedIn: boolean, hash: string): LaunchStep[] {
   if (!loggedIn) return [{ op: 'relaunch', route: ENTRY_ROUTE }];
   const asked = routeInAddress(hash);
-  if (!asked || asked.route === ENTRY_ROUTE) return [{ op: 'switchTab', route: HOME_ROUTE }];
+  if (!asked || SIGNED_OUT_ROUTES.includes(asked.route)) return [{ op: 'switchTab', route: HOME_ROUTE }];
   if (isTabRoute(asked.route)) return [{ op: 'switchTab', route: asked.route }];
   return [
     { op: 'switchTab', route: HOME_ROUTE },
