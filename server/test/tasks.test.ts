@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -18,7 +19,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedTasks, QUIZ_QUESTIONS, TASK_PACKAGES } from '../seed/tasks.ts';
 import { buildServer } from '../src/app.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
-import { migrations } from '../src/db/migrations.ts';
+import { migrations, outputDueUpdate } from '../src/db/migrations.ts';
 import { dueOf, hasDue, insertPackage } from '../src/db/tasks.ts';
 import { findUserById, insertUser } from '../src/db/users.ts';
 import { balance, balancesOf, formatAmount, transfer, type Unit } from '../src/domain/ledger.ts';
@@ -448,6 +449,25 @@ describe('the day output is next due', () => {
       expect(settleOutput(db, ids[0]!, days(4))).toBe(2 * 4_00);
       expect(due(ids[0]!)).toBe(localDate(days(5)));
       ledgerConsistent(db);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('is kept by triggers written from the one rule, in the step as it was released', () => {
+    // The digest of step 9 as released: a released step never changes.
+    expect(createHash('sha256').update(migrations[8]!).digest('hex')).toBe('0824c0fa2a2dd8fa414e341b1715756288477bbfa69c8a5d0d5725711e662b1a');
+    const db = openDatabase(':memory:');
+    try {
+      migrate(db);
+      const triggers = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%output_due%' ORDER BY name").all() as { name: string; sql: string }[];
+      expect(triggers.map((t) => t.name)).toEqual(['owned_packages_due_delete', 'owned_packages_due_insert', 'owned_packages_due_update']);
+      const body = (sql: string) => /\bBEGIN\s+([\s\S]*?)\s+END$/.exec(sql)?.[1];
+      expect(triggers.map((t) => body(t.sql))).toEqual([
+        outputDueUpdate('OLD.user_id', ' WHERE id = OLD.user_id', '    '),
+        outputDueUpdate('NEW.user_id', ' WHERE id = NEW.user_id', '    '),
+        outputDueUpdate('users.id', ' WHERE id IN (OLD.user_id, NEW.user_id)', '    '),
+      ]);
     } finally {
       db.close();
     }

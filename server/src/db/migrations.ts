@@ -1,4 +1,19 @@
 /**
+ * The statement that sets users' `output_due`, the earliest day with an unpaid day of output over
+ * their packages: day k of a package is the k-th day after the day it was bought. `owner` names the
+ * user whose packages count (`users.id`: each row's own), `where` the rows set; `indent` lays the
+ * lines under the first. The step that made the column and the triggers that keep it all use it.
+ */
+export function outputDueUpdate(owner: string, where: string, indent: string): string {
+  return [
+    'UPDATE users SET output_due = (',
+    "  SELECT MIN(date(bought_day, '+' || (released_days + 1) || ' days')) FROM owned_packages o",
+    `   WHERE o.user_id = ${owner} AND o.released_days < o.days`,
+    `)${where};`,
+  ].join(`\n${indent}`);
+}
+
+/**
  * The schema, as an ordered list of steps. Step i brings the database from version i to i + 1
  * (PRAGMA user_version). Never edit a released step; append a new one.
  */
@@ -287,27 +302,15 @@ export const migrations: readonly string[] = [
   -- Day k of a package is the k-th day after the day it was bought; output_due is the earliest day
   -- with an unpaid day of output over the user's packages, kept by triggers whatever writes them.
   ALTER TABLE users ADD COLUMN output_due TEXT;
-  UPDATE users SET output_due = (
-    SELECT MIN(date(bought_day, '+' || (released_days + 1) || ' days')) FROM owned_packages o
-     WHERE o.user_id = users.id AND o.released_days < o.days
-  );
+  ${outputDueUpdate('users.id', '', '  ')}
   CREATE TRIGGER owned_packages_due_insert AFTER INSERT ON owned_packages BEGIN
-    UPDATE users SET output_due = (
-      SELECT MIN(date(bought_day, '+' || (released_days + 1) || ' days')) FROM owned_packages o
-       WHERE o.user_id = NEW.user_id AND o.released_days < o.days
-    ) WHERE id = NEW.user_id;
+    ${outputDueUpdate('NEW.user_id', ' WHERE id = NEW.user_id', '    ')}
   END;
   CREATE TRIGGER owned_packages_due_update AFTER UPDATE OF user_id, bought_day, released_days, days ON owned_packages BEGIN
-    UPDATE users SET output_due = (
-      SELECT MIN(date(bought_day, '+' || (released_days + 1) || ' days')) FROM owned_packages o
-       WHERE o.user_id = users.id AND o.released_days < o.days
-    ) WHERE id IN (OLD.user_id, NEW.user_id);
+    ${outputDueUpdate('users.id', ' WHERE id IN (OLD.user_id, NEW.user_id)', '    ')}
   END;
   CREATE TRIGGER owned_packages_due_delete AFTER DELETE ON owned_packages BEGIN
-    UPDATE users SET output_due = (
-      SELECT MIN(date(bought_day, '+' || (released_days + 1) || ' days')) FROM owned_packages o
-       WHERE o.user_id = OLD.user_id AND o.released_days < o.days
-    ) WHERE id = OLD.user_id;
+    ${outputDueUpdate('OLD.user_id', ' WHERE id = OLD.user_id', '    ')}
   END;
 
   -- Each user is linked to everyone below them in the invitation tree; branch is the ancestor's
