@@ -28,6 +28,11 @@ import { localDate, localDateTime } from './time.ts';
  * package's activity to the buyer, and records the package with the terms it was bought on. Those
  * terms stay with the bought package; changing the catalogue changes only later purchases.
  *
+ * Where output is paid: before every signed-in call, whatever the endpoint. `settlingOutput`
+ * (routes/tasks.ts) wraps every handler of the registry (routes/index.ts) and calls
+ * `settleCallerOutput` here; nothing else schedules it. Each user's `output_due` is kept by
+ * triggers on owned_packages (db/migrations.ts, `outputDueUpdate`), not by this module.
+ *
  * Rules, checked in this order: the package must be on sale; the buyer's level must reach the
  * package's `min_level`; the buyer may hold at most `max_held` of one package whose period is still
  * running (a finished package no longer counts); the coins must cover the price.

@@ -1,3 +1,10 @@
+/**
+ * Team figures and the team list. Nothing here walks the invitation tree or sums over it: the
+ * database keeps each user's links to everyone above them and the totals of every branch (members,
+ * verified members, activity) by its own triggers on users, team links and ledger accounts
+ * (db/migrations.ts), so whatever writes a user, an inviter, a verification or a balance, the
+ * figures read here already follow.
+ */
 import type { DB } from '../db/database.ts';
 import { teamBranches, teamMemberRows, type BranchRow, type TeamMemberRow } from '../db/team.ts';
 
