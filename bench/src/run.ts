@@ -9,7 +9,7 @@ import { findChromium } from '../../scripts/chromium.ts';
 import { BenchPage, CONDITIONS, serverTimeOf, type Part, type Resource, type Target } from './browser.ts';
 import { FIXED_RATE, fixedRate, formRequest, load, type LoadRequest } from './load.ts';
 import { Budgets, machine, render, renderServer, Samples, writeReadme, type Data, type EndpointSpec, type ServerFigures } from './report.ts';
-import { apiCall, ok, startServer, type BenchServer } from './server.ts';
+import { apiCall, ok, startServer, type BenchServer, type Reply } from './server.ts';
 import { buildSite, FLOOR_PATH, VANT_PATH } from './site.ts';
 import { buildYearOfUse, TEAM_OWNER, YEAR } from './yearOfUse.ts';
 
@@ -222,18 +222,16 @@ function requestOf(session: Session, name: string): { request: LoadRequest; chec
 async function serverFigures(sessions: Record<Data, Session>): Promise<Record<Data, Record<string, ServerFigures>>> {
   const names = ['health', ...ENDPOINTS.map((e) => e.name)];
   const figures = { demo: {}, year: {} } as Record<Data, Record<string, ServerFigures>>;
+  // One call of each first: what it answers when that is not a success is printed and misses the budgets.
   for (const data of ['demo', 'year'] as const) {
     for (const name of names) {
-      let refusal: string | null = null;
-      if (name !== 'health') {
-        const e = ENDPOINTS.find((x) => x.name === name)!;
-        const reply = await apiCall(sessions[data].server, e.path, { user_id: sessions[data].login.id, ...e.fields }, sessions[data].login.authorization_code);
-        if (reply.success !== 1 && reply.success !== '1') refusal = reply.message ?? `success ${String(reply.success)}`;
-      } else if (!(await fetch(`${sessions[data].server.url}health`)).ok) {
-        throw new Error('the server does not answer GET /health: its constant reply is the yardstick of the server figures');
-      }
-      figures[data][name] = { rounds: [], rate: null, refusal };
+      const { request, checkBody } = requestOf(sessions[data], name);
+      const res = await fetch(`${sessions[data].server.url}${request.path}`, { method: request.method, headers: request.headers ?? {}, body: request.body ?? null });
+      const reply = checkBody ? ((await res.json().catch(() => ({ success: 0, message: `HTTP ${res.status}` }))) as Reply) : { success: res.ok ? 1 : 0, message: `HTTP ${res.status}` };
+      const refusal = reply.success === 1 || reply.success === '1' ? null : (reply.message ?? `success ${String(reply.success)}`);
+      if (name === 'health' && refusal) throw new Error('the server does not answer GET /health: its constant reply is the yardstick of the server figures');
       if (refusal) console.log(`server: ${name} on the ${data} data answers "${refusal}"`);
+      figures[data][name] = { rounds: [], rate: null, refusal };
     }
   }
   const total = SERVER.rounds * names.length * 2 * SERVER.seconds + names.length * 2 * (SERVER.rateSeconds + SERVER.warmSeconds) + names.length * 2 * SERVER.warmSeconds;

@@ -4,13 +4,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
-import { teamBranches, teamMemberRows } from '../src/db/team.ts';
+import { teamMemberRows } from '../src/db/team.ts';
 import { insertUser } from '../src/db/users.ts';
 import { CHECKIN_REMARK } from '../src/domain/checkin.ts';
 import { QrPictures, qrPng } from '../src/domain/invitation.ts';
 import { balance, formatAmount, transfer, type Unit, UNITS } from '../src/domain/ledger.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
-import { teamFigures } from '../src/domain/team.ts';
+import { teamFigures, type TeamFigures } from '../src/domain/team.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { registerInvitePages } from '../src/routes/personal.ts';
 import { DEMO_USERS } from '../seed/demo.ts';
@@ -278,6 +278,33 @@ describe('check-in, tip, upgrade, invitation and team', () => {
       expect(await names(4, 0)).toEqual([]);
       expect(await names(2, 11)).toEqual(['成员P20', '成员P22']);
       expect(await names(2, 10)).toEqual(['成员P21']);
+    });
+
+    /** W's team of 75 at depths 1 to 5 or so, two in three verified, built once. */
+    let walkTop: number | undefined;
+    const walkTeam = () => {
+      if (walkTop !== undefined) return walkTop;
+      walkTop = addUser('W', null, false);
+      const members: number[] = [];
+      for (let i = 0; i < 75; i++) members.push(addUser(`W${i}`, i < 5 ? walkTop : members[(i * 7) % i]!, i % 3 !== 0));
+      return walkTop;
+    };
+
+    it.each([0, 11, 10])('pages grade %i as a plain walk of the tree orders it: 1, 2, the last and the one past it', async (grade) => {
+      const top = walkTeam();
+      const walked = t.db
+        .prepare(
+          `WITH RECURSIVE team(id) AS (SELECT id FROM users WHERE inviter_id = ? UNION SELECT u.id FROM users u JOIN team ON u.inviter_id = team.id)
+           SELECT u.true_name FROM team JOIN users u ON u.id = team.id WHERE ? = 0 OR u.is_smrzstatus = (? = 11) ORDER BY team.id`,
+        )
+        .pluck()
+        .all(top, grade, grade) as string[];
+      const last = Math.ceil(walked.length / 10);
+      expect(last).toBeGreaterThanOrEqual(3);
+      for (const page of [1, 2, last, last + 1]) {
+        const reply = await call<TeamMember[]>('W', 'api/user/myteamsx', { page, grade });
+        expect(reply.dataan.map((m) => m.true_name), `page ${page}`).toEqual(walked.slice((page - 1) * 10, page * 10));
+      }
     });
 
     it('gives member avatars as absolute addresses', async () => {
@@ -553,12 +580,49 @@ describe('team links and totals', () => {
       SELECT id FROM users WHERE inviter_id = ? UNION SELECT u.id FROM users u JOIN team ON u.inviter_id = team.id
     ) SELECT id FROM team ORDER BY id`;
 
+  /** The stored branch totals, with each branch's direct invitee's own figures, as the walk gives them. */
+  const STORED = `
+    SELECT t.branch, t.members, t.verified, t.activity, u.is_smrzstatus = 1 AS root_verified, COALESCE(a.balance, 0) AS root_activity
+      FROM team_totals t JOIN users u ON u.id = t.branch
+      LEFT JOIN ledger_accounts a ON a.user_id = t.branch AND a.unit = 'people'
+     WHERE t.ancestor = ? ORDER BY t.branch`;
+  const VERIFIED_MEMBERS = `
+    WITH RECURSIVE team(id) AS (
+      SELECT id FROM users WHERE inviter_id = ? UNION SELECT u.id FROM users u JOIN team ON u.inviter_id = team.id
+    ) SELECT team.id FROM team JOIN users u ON u.id = team.id WHERE u.is_smrzstatus = ? ORDER BY team.id`;
+
+  interface Branch { branch: number; members: number; verified: number; activity: number; root_verified: number; root_activity: number }
+
+  /** The figures added up from the walked branches; the big area is the first with the most activity, then members. */
+  function figuresOf(branches: Branch[]): TeamFigures {
+    const sum = (pick: (b: Branch) => number) => branches.reduce((total, b) => total + pick(b), 0);
+    let big: Branch | undefined;
+    for (const b of branches) if (!big || b.activity > big.activity || (b.activity === big.activity && b.members > big.members)) big = b;
+    return {
+      direct: branches.length,
+      directVerified: sum((b) => b.root_verified),
+      directActivity: sum((b) => b.root_activity),
+      size: sum((b) => b.members),
+      verified: sum((b) => b.verified),
+      activity: sum((b) => b.activity),
+      smallerAreaSize: sum((b) => b.members) - (big?.members ?? 0),
+      smallerAreaVerified: sum((b) => b.verified) - (big?.verified ?? 0),
+      smallerAreaActivity: sum((b) => b.activity) - (big?.activity ?? 0),
+    };
+  }
+
   function expectWalked(db: DB): void {
     const ids = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
     for (const id of ids) {
-      expect(teamBranches(db, id), `branches of ${id}`).toEqual(db.prepare(WALK).all(id));
+      const walked = db.prepare(WALK).all(id) as Branch[];
+      expect(db.prepare(STORED).all(id), `branches of ${id}`).toEqual(walked);
+      expect(teamFigures(db, id), `figures of ${id}`).toEqual(figuresOf(walked));
       const members = teamMemberRows(db, id, null, 1000, 0).map((m) => m.id);
       expect(members, `members of ${id}`).toEqual(db.prepare(MEMBERS).pluck().all(id));
+      for (const verified of [0, 1] as const) {
+        const shown = teamMemberRows(db, id, verified, 1000, 0).map((m) => m.id);
+        expect(shown, `members of ${id} verified ${verified}`).toEqual(db.prepare(VERIFIED_MEMBERS).pluck().all(id, verified));
+      }
     }
   }
 

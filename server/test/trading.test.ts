@@ -6,9 +6,10 @@ import type { LoginRecord, TradeOrderDetail, TradeOrderItem, VoucherUpload } fro
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { migrate, openDatabase } from '../src/db/database.ts';
+import { migrations } from '../src/db/migrations.ts';
 import type { DB } from '../src/db/database.ts';
 import { entriesFor } from '../src/db/ledger.ts';
-import { heldInOrders, type TradeStatus } from '../src/db/trading.ts';
+import { heldInOrders, tradedVolume, type TradeStatus } from '../src/db/trading.ts';
 import { insertUser } from '../src/db/users.ts';
 import { balance, ledgerProblems, transfer } from '../src/domain/ledger.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
@@ -688,7 +689,7 @@ describe('coins are never created or lost', () => {
     { kind: 'buy', by: 'other', order: 0 },
   ];
 
-  it('by any sequence of steps: balances match their entries, the coins outside issuance stay the same, escrow holds the open orders', () => {
+  it('by any sequence of steps: balances match their entries, the coins outside issuance stay the same, escrow holds the open orders, the kept volume is the done orders’', () => {
     let run = 0;
     const everReached = new Set<string>();
     fc.assert(
@@ -741,6 +742,7 @@ describe('coins are never created or lost', () => {
           expect(misreferenced(db)).toEqual([]);
           expect(outside()).toBe(total);
           expect(balance(db, 'escrow', 'integral')).toBe(heldInOrders(db));
+          expect(tradedVolume(db)).toBe(db.prepare(`SELECT COALESCE(SUM(number), 0) FROM trade_orders WHERE status = 'done'`).pluck().get());
         }
         if (orders.length > 0) expectOrderBookings(db);
         db.close();
@@ -832,5 +834,87 @@ describe('demo orders and the operator’s development route', () => {
     const res = await plain.app.inject({ method: 'POST', url: '/dev/trade/resolve', payload: '' });
     expect(res.statusCode).toBe(404);
     await plain.close();
+  });
+});
+
+describe('the coins traded', () => {
+  it('are added up from the done orders when an older database is upgraded, and kept from then on', () => {
+    const db = openDatabase(':memory:');
+    try {
+      const kept = migrations.findIndex((step) => step.includes('CREATE TABLE trade_volume'));
+      for (const step of migrations.slice(0, kept)) db.exec(step);
+      db.pragma(`user_version = ${kept}`);
+      const a = insertUser(db, { mobile: '13700000001', password_hash: 'x', created_at: '2024-01-01 00:00:00' });
+      const b = insertUser(db, { mobile: '13700000002', password_hash: 'x', created_at: '2024-01-01 00:00:00' });
+      const order = db.prepare(`INSERT INTO trade_orders (seller_id, buyer_id, number, price, status, voucher, created_at)
+                                VALUES (?, ?, ?, 100, ?, ?, '2024-05-01 00:00:00')`);
+      order.run(a, b, 12_34, 'done', 'v1');
+      order.run(b, a, 5_00, 'done', 'v2');
+      order.run(a, null, 7_00, 'posted', null);
+      order.run(a, b, 9_00, 'paid', 'v3');
+      migrate(db);
+      expect(tradedVolume(db)).toBe(17_34);
+      db.prepare(`UPDATE trade_orders SET status = 'done' WHERE voucher = 'v3'`).run();
+      db.prepare(`DELETE FROM trade_orders WHERE voucher = 'v1'`).run();
+      expect(tradedVolume(db)).toBe(14_00);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('list pages', () => {
+  let t: TestServer;
+  let me: Trader;
+  type Row = { id: number; seller_id: number; buyer_id: number | null; number: number; status: TradeStatus; closed_at: string | null };
+  let rows: Row[];
+  beforeAll(async () => {
+    t = await startTestServer({ seed: false });
+    me = await trader(t, '我', { coins: 0 });
+    const others = [(await trader(t, '甲', { coins: 0 })).id, (await trader(t, '乙', { coins: 0 })).id];
+    const insert = t.db.prepare(`INSERT INTO trade_orders (seller_id, buyer_id, number, price, status, deadline_ms, voucher, created_at, closed_at)
+                                 VALUES (@seller_id, @buyer_id, @number, 100, @status, @deadline_ms, @voucher, '2024-05-01 00:00:00', @closed_at)`);
+    const states: TradeStatus[] = ['posted', 'posted', 'posted', 'done', 'cancelled', 'taken', 'paid', 'done', 'appealed', 'reported'];
+    // 400 orders in every state, me on either side of most; whole and loose lots; finishing times that tie and run against the ids.
+    for (let i = 0; i < 400; i++) {
+      const status = states[(i * 7) % states.length]!;
+      const seller = i % 3 === 0 ? others[i % 2]! : me.id;
+      const buyer = status === 'posted' || status === 'cancelled' ? null : seller === me.id ? others[i % 2]! : i % 5 === 0 ? others[1 - (i % 2)]! : me.id;
+      insert.run({
+        seller_id: seller,
+        buyer_id: buyer,
+        number: Math.floor(i / 3) % 2 === 1 ? 5_55 + i : (1 + (i % 9)) * 100_00,
+        status,
+        deadline_ms: status === 'taken' ? FIXED_NOW.getTime() + 86_400_000 : null,
+        voucher: ['posted', 'taken', 'cancelled'].includes(status) ? null : `v${i}.png`,
+        closed_at: status === 'done' || status === 'cancelled' ? `2024-05-0${1 + ((i * 5) % 7)} 10:00:00` : null,
+      });
+    }
+    rows = t.db.prepare('SELECT id, seller_id, buyer_id, number, status, closed_at FROM trade_orders').all() as Row[];
+  });
+  afterAll(() => t.close());
+
+  const finished = (row: Row) => row.status === 'done' || row.status === 'cancelled';
+  const mine = (row: Row) => row.seller_id === me.id || row.buyer_id === me.id;
+  const newest = (a: Row, b: Row) => b.id - a.id;
+  const latestClosed = (a: Row, b: Row) => (b.closed_at! < a.closed_at! ? -1 : b.closed_at! > a.closed_at! ? 1 : b.id - a.id);
+
+  // Each list as a plain filter and sort of all the orders would give it.
+  const LISTS: [string, [string, number][], (row: Row) => boolean, (a: Row, b: Row) => number][] = [
+    ['api/user/getmcpeanutlist', [['type', 0]], (r) => r.status === 'posted', newest],
+    ['api/user/getmcpeanutlist', [['type', 2]], (r) => r.status === 'posted' && r.number % 100_00 === 0, newest],
+    ['api/user/getmcpeanutlist', [['type', 1]], (r) => r.status === 'posted' && r.number % 100_00 !== 0, newest],
+    ['api/user/getmaichupeanutlist', [], (r) => mine(r) && !finished(r), newest],
+    ['api/user/getmymcpeanutlist', [], (r) => mine(r) && finished(r), latestClosed],
+  ];
+
+  it.each(LISTS)('%s %j: pages 1, 2, the last and the one past it as the plain order gives them', async (path, extra, shown, order) => {
+    const expected = rows.filter(shown).sort(order).map((r) => r.id);
+    const last = Math.ceil(expected.length / 20);
+    expect(last).toBeGreaterThanOrEqual(3);
+    for (const page of [1, 2, last, last + 1]) {
+      const reply = await api<TradeOrderItem[]>(t, me, path, [['page', page], ...extra]);
+      expect(ids(reply.dataan), `page ${page}`).toEqual(expected.slice((page - 1) * 20, page * 20));
+    }
   });
 });

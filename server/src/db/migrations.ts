@@ -468,4 +468,135 @@ export const migrations: readonly string[] = [
     SELECT RAISE(ABORT, 'a booking reference is final');
   END;
   `,
+  // 11: each user's team figures in one row; members' verified flags on the links; the coins traded
+  // so far; indexes that page the hall, the own orders and the team without reading what they skip
+  `
+  -- One row per user with a team, kept from the branch totals: the branches (direct invitees), the
+  -- direct invitees' own verified flags and activity, and the whole team's members, verified members
+  -- and activity. The big area is the first branch of team_totals_big.
+  CREATE TABLE team_summary (
+    ancestor        INTEGER PRIMARY KEY,
+    direct          INTEGER NOT NULL,
+    direct_verified INTEGER NOT NULL,
+    direct_activity INTEGER NOT NULL,
+    members         INTEGER NOT NULL,
+    verified        INTEGER NOT NULL,
+    activity        INTEGER NOT NULL
+  );
+  INSERT INTO team_summary (ancestor, direct, direct_verified, direct_activity, members, verified, activity)
+    SELECT t.ancestor, COUNT(*), SUM(u.is_smrzstatus = 1), COALESCE(SUM(a.balance), 0),
+           SUM(t.members), SUM(t.verified), SUM(t.activity)
+      FROM team_totals t JOIN users u ON u.id = t.branch
+      LEFT JOIN ledger_accounts a ON a.user_id = t.branch AND a.unit = 'people'
+     GROUP BY t.ancestor;
+  CREATE INDEX team_summary_activity ON team_summary(activity DESC, ancestor);
+  CREATE INDEX team_totals_big ON team_totals(ancestor, activity DESC, members DESC, branch, verified);
+
+  -- A branch appears with its direct invitee and goes when the invitee leaves; the invitee's row is
+  -- still there when it goes (users_team_delete runs before the delete).
+  CREATE TRIGGER team_totals_summary_insert AFTER INSERT ON team_totals BEGIN
+    INSERT INTO team_summary (ancestor, direct, direct_verified, direct_activity, members, verified, activity)
+      VALUES (NEW.ancestor, 1,
+              COALESCE((SELECT is_smrzstatus = 1 FROM users WHERE id = NEW.branch), 0),
+              COALESCE((SELECT balance FROM ledger_accounts WHERE user_id = NEW.branch AND unit = 'people'), 0),
+              NEW.members, NEW.verified, NEW.activity)
+      ON CONFLICT (ancestor) DO UPDATE
+        SET direct = direct + 1,
+            direct_verified = direct_verified + excluded.direct_verified,
+            direct_activity = direct_activity + excluded.direct_activity,
+            members = members + excluded.members,
+            verified = verified + excluded.verified,
+            activity = activity + excluded.activity;
+  END;
+  CREATE TRIGGER team_totals_summary_update AFTER UPDATE OF members, verified, activity ON team_totals BEGIN
+    UPDATE team_summary
+       SET members = members + NEW.members - OLD.members,
+           verified = verified + NEW.verified - OLD.verified,
+           activity = activity + NEW.activity - OLD.activity
+     WHERE ancestor = NEW.ancestor;
+  END;
+  CREATE TRIGGER team_totals_summary_delete AFTER DELETE ON team_totals BEGIN
+    UPDATE team_summary
+       SET direct = direct - 1,
+           direct_verified = direct_verified - COALESCE((SELECT is_smrzstatus = 1 FROM users WHERE id = OLD.branch), 0),
+           direct_activity = direct_activity
+             - COALESCE((SELECT balance FROM ledger_accounts WHERE user_id = OLD.branch AND unit = 'people'), 0),
+           members = members - OLD.members,
+           verified = verified - OLD.verified,
+           activity = activity - OLD.activity
+     WHERE ancestor = OLD.ancestor;
+    DELETE FROM team_summary WHERE ancestor = OLD.ancestor AND direct = 0;
+  END;
+  -- A direct invitee's own figures move with their verification and their people balance.
+  CREATE TRIGGER users_team_direct_verified AFTER UPDATE OF is_smrzstatus ON users
+    WHEN NEW.is_smrzstatus IS NOT OLD.is_smrzstatus AND NEW.inviter_id IS NOT NULL BEGIN
+    UPDATE team_summary SET direct_verified = direct_verified + (NEW.is_smrzstatus = 1) - (OLD.is_smrzstatus = 1)
+     WHERE ancestor = NEW.inviter_id;
+  END;
+  CREATE TRIGGER ledger_accounts_direct_open AFTER INSERT ON ledger_accounts
+    WHEN NEW.unit = 'people' AND NEW.user_id IS NOT NULL AND NEW.balance <> 0 BEGIN
+    UPDATE team_summary SET direct_activity = direct_activity + NEW.balance
+     WHERE ancestor = (SELECT inviter_id FROM users WHERE id = NEW.user_id);
+  END;
+  CREATE TRIGGER ledger_accounts_direct_activity AFTER UPDATE OF balance ON ledger_accounts
+    WHEN NEW.unit = 'people' AND NEW.user_id IS NOT NULL AND NEW.balance IS NOT OLD.balance BEGIN
+    UPDATE team_summary SET direct_activity = direct_activity + NEW.balance - OLD.balance
+     WHERE ancestor = (SELECT inviter_id FROM users WHERE id = NEW.user_id);
+  END;
+
+  -- The member's verified flag on each of their links, so a filtered team list pages on an index.
+  ALTER TABLE team_links ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
+  UPDATE team_links SET verified = 1 WHERE member IN (SELECT id FROM users WHERE is_smrzstatus = 1);
+  CREATE INDEX team_links_verified ON team_links(ancestor, verified, member);
+  CREATE TRIGGER team_links_verified_insert AFTER INSERT ON team_links
+    WHEN EXISTS (SELECT 1 FROM users WHERE id = NEW.member AND is_smrzstatus = 1) BEGIN
+    UPDATE team_links SET verified = 1 WHERE ancestor = NEW.ancestor AND member = NEW.member;
+  END;
+  CREATE TRIGGER users_team_links_verified AFTER UPDATE OF is_smrzstatus ON users
+    WHEN NEW.is_smrzstatus IS NOT OLD.is_smrzstatus BEGIN
+    UPDATE team_links SET verified = (NEW.is_smrzstatus = 1) WHERE member = NEW.id;
+  END;
+
+  -- The coins that reached buyers, moved by the statement that completes (or reopens) an order.
+  CREATE TABLE trade_volume (
+    id    INTEGER PRIMARY KEY CHECK (id = 1),
+    coins INTEGER NOT NULL
+  );
+  INSERT INTO trade_volume (id, coins) SELECT 1, COALESCE(SUM(number), 0) FROM trade_orders WHERE status = 'done';
+  CREATE TRIGGER trade_orders_volume_insert AFTER INSERT ON trade_orders WHEN NEW.status = 'done' BEGIN
+    UPDATE trade_volume SET coins = coins + NEW.number;
+  END;
+  CREATE TRIGGER trade_orders_volume_update AFTER UPDATE OF status, number ON trade_orders
+    WHEN OLD.status = 'done' OR NEW.status = 'done' BEGIN
+    UPDATE trade_volume SET coins = coins + (NEW.status = 'done') * NEW.number - (OLD.status = 'done') * OLD.number;
+  END;
+  CREATE TRIGGER trade_orders_volume_delete AFTER DELETE ON trade_orders WHEN OLD.status = 'done' BEGIN
+    UPDATE trade_volume SET coins = coins - OLD.number;
+  END;
+
+  -- The hall by kind of lot (10000 hundredths: one whole lot), the own orders open and finished; each
+  -- holds every column its list's paging step reads.
+  CREATE INDEX trade_orders_posted_lots ON trade_orders((number % 10000 = 0), id, number) WHERE status = 'posted';
+  CREATE INDEX trade_orders_seller_open ON trade_orders(seller_id, id, status) WHERE status NOT IN ('done', 'cancelled');
+  CREATE INDEX trade_orders_buyer_open ON trade_orders(buyer_id, id, status) WHERE status NOT IN ('done', 'cancelled');
+  CREATE INDEX trade_orders_seller_closed ON trade_orders(seller_id, closed_at, id, status) WHERE status IN ('done', 'cancelled');
+  CREATE INDEX trade_orders_buyer_closed ON trade_orders(buyer_id, closed_at, id, status) WHERE status IN ('done', 'cancelled');
+  `,
+  // 12: which buyer let which order's payment time pass, and when (the wait before taking it again)
+  `
+  -- Kept by a trigger on the step back to the hall, whatever makes it; one row per order and buyer,
+  -- the latest lapse.
+  CREATE TABLE trade_lapses (
+    order_id  INTEGER NOT NULL REFERENCES trade_orders(id),
+    buyer_id  INTEGER NOT NULL REFERENCES users(id),
+    lapsed_ms INTEGER NOT NULL,
+    PRIMARY KEY (order_id, buyer_id)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER trade_orders_lapse AFTER UPDATE OF status ON trade_orders
+    WHEN OLD.status = 'taken' AND NEW.status = 'posted' AND OLD.buyer_id IS NOT NULL BEGIN
+    INSERT OR REPLACE INTO trade_lapses (order_id, buyer_id, lapsed_ms) VALUES (OLD.id, OLD.buyer_id, OLD.deadline_ms);
+  END;
+  -- A buyer's unpaid orders are counted on each take.
+  CREATE INDEX trade_orders_taken_by ON trade_orders(buyer_id) WHERE status = 'taken';
+  `,
 ];

@@ -1,32 +1,34 @@
 import type { DB } from './database.ts';
 import { prepared } from './statements.ts';
 
-/** One direct invitee's branch: the invitee and everyone below, with their counts and activity (hundredths). */
-export interface BranchRow {
-  branch: number;
+/**
+ * A user's kept team figures (team_summary, activity in hundredths) beside those of the big area: the
+ * branch with the most activity, ties to more members, then to the earlier direct invitee.
+ */
+export interface TeamSummaryRow {
+  direct: number;
+  direct_verified: number;
+  direct_activity: number;
   members: number;
   verified: number;
   activity: number;
-  root_verified: number;
-  root_activity: number;
+  big_members: number;
+  big_verified: number;
+  big_activity: number;
 }
 
-/** The branches below the user, one row per direct invitee, in invitee order (the team totals of migration 9). */
-export function teamBranches(db: DB, userId: number): BranchRow[] {
-  return prepared(
+/** The user's team figures; none for a user without direct invitees. */
+export function teamSummaryOf(db: DB, userId: number): TeamSummaryRow | null {
+  const row = prepared(
     db,
-    `SELECT t.branch AS branch,
-            t.members AS members,
-            t.verified AS verified,
-            t.activity AS activity,
-            u.is_smrzstatus = 1 AS root_verified,
-            COALESCE(a.balance, 0) AS root_activity
-       FROM team_totals t
-       JOIN users u ON u.id = t.branch
-       LEFT JOIN ledger_accounts a ON a.user_id = t.branch AND a.unit = 'people'
-      WHERE t.ancestor = ?
-      ORDER BY t.branch`,
-  ).all(userId) as BranchRow[];
+    `SELECT s.direct, s.direct_verified, s.direct_activity, s.members, s.verified, s.activity,
+            b.members AS big_members, b.verified AS big_verified, b.activity AS big_activity
+       FROM team_summary s,
+            (SELECT members, verified, activity FROM team_totals WHERE ancestor = @user
+              ORDER BY activity DESC, members DESC, branch LIMIT 1) b
+      WHERE s.ancestor = @user`,
+  ).get({ user: userId }) as TeamSummaryRow | undefined;
+  return row ?? null;
 }
 
 export interface TeamMemberRow {
@@ -36,14 +38,18 @@ export interface TeamMemberRow {
   true_name: string;
 }
 
+// The page's members are found on the links alone, so the members skipped are never read.
+const memberPage = (filter: string) => `
+  SELECT u.id, u.mobile, u.img_url, u.true_name
+    FROM (SELECT member FROM team_links WHERE ancestor = @user ${filter} ORDER BY member LIMIT @limit OFFSET @offset) p
+    JOIN users u ON u.id = p.member
+   ORDER BY p.member`;
+const ALL_MEMBERS = memberPage('');
+const MEMBERS_BY_VERIFIED = memberPage('AND verified = @verified');
+
 /** Members below the user at any depth, in the order they joined; `verified` null for all. */
 export function teamMemberRows(db: DB, userId: number, verified: 0 | 1 | null, limit: number, offset: number): TeamMemberRow[] {
-  return prepared(
-    db,
-    `SELECT u.id, u.mobile, u.img_url, u.true_name
-       FROM team_links t JOIN users u ON u.id = t.member
-      WHERE t.ancestor = ? AND (? IS NULL OR u.is_smrzstatus = ?)
-      ORDER BY t.member
-      LIMIT ? OFFSET ?`,
-  ).all(userId, verified, verified, limit, offset) as TeamMemberRow[];
+  const page = { user: userId, limit, offset };
+  const rows = verified === null ? prepared(db, ALL_MEMBERS).all(page) : prepared(db, MEMBERS_BY_VERIFIED).all({ ...page, verified });
+  return rows as TeamMemberRow[];
 }

@@ -1,5 +1,5 @@
 import type { DB } from './database.ts';
-import { prepared } from './statements.ts';
+import { prepared, readTogether } from './statements.ts';
 
 /** The states of a trade order; see domain/trading.ts for the machine. */
 export type TradeStatus = 'posted' | 'taken' | 'paid' | 'appealed' | 'reported' | 'done' | 'cancelled';
@@ -49,35 +49,48 @@ export interface OrderView extends OrderRow {
   buyer: PartyRow | null;
 }
 
-const PARTY = (alias: string) =>
-  `${alias}.mobile AS ${alias}_mobile, ${alias}.true_name AS ${alias}_true_name, ${alias}.id_name AS ${alias}_id_name,
-   ${alias}.zfb AS ${alias}_zfb, ${alias}.img_url AS ${alias}_img_url`;
+/** What a list row shows of one side of an order. */
+export type ListParty = Pick<PartyRow, 'mobile' | 'true_name' | 'img_url'>;
 
-const VIEW = `
-  SELECT o.*, ${PARTY('s')}, ${PARTY('b')}
-    FROM trade_orders o
-    JOIN users s ON s.id = o.seller_id
-    LEFT JOIN users b ON b.id = o.buyer_id`;
-
-type FlatView = OrderRow & Record<string, string | number | null>;
-
-function party(row: FlatView, alias: 's' | 'b'): PartyRow {
-  return {
-    mobile: String(row[`${alias}_mobile`]),
-    true_name: String(row[`${alias}_true_name`]),
-    id_name: String(row[`${alias}_id_name`]),
-    zfb: String(row[`${alias}_zfb`]),
-    img_url: String(row[`${alias}_img_url`]),
-  };
+/** An order as the lists need it. */
+export interface OrderListRow extends Pick<OrderRow, 'id' | 'seller_id' | 'buyer_id' | 'number' | 'price' | 'status'> {
+  seller: ListParty;
+  buyer: ListParty | null;
 }
 
-function toView(row: FlatView): OrderView {
-  const view = { ...row } as Record<string, unknown>;
-  for (const key of Object.keys(view)) if (/^[sb]_/.test(key)) delete view[key];
+interface FlatListRow extends Pick<OrderRow, 'id' | 'seller_id' | 'buyer_id' | 'number' | 'price' | 'status'> {
+  s_mobile: string;
+  s_true_name: string;
+  s_img_url: string;
+  b_mobile: string | null;
+  b_true_name: string | null;
+  b_img_url: string | null;
+}
+
+/**
+ * The list rows of the orders `ids` selects (a query of `id` and the columns `order` sorts by, already
+ * paged): the page is found on an index alone, so the orders it skips are never read.
+ */
+const listOf = (ids: string, order: string) => `
+  SELECT o.id, o.seller_id, o.buyer_id, o.number, o.price, o.status,
+         s.mobile AS s_mobile, s.true_name AS s_true_name, s.img_url AS s_img_url,
+         b.mobile AS b_mobile, b.true_name AS b_true_name, b.img_url AS b_img_url
+    FROM (${ids}) p
+    JOIN trade_orders o ON o.id = p.id
+    JOIN users s ON s.id = o.seller_id
+    LEFT JOIN users b ON b.id = o.buyer_id
+   ORDER BY ${order}`;
+
+function listRow(r: FlatListRow): OrderListRow {
   return {
-    ...(view as unknown as OrderRow),
-    seller: party(row, 's'),
-    buyer: row.buyer_id === null ? null : party(row, 'b'),
+    id: r.id,
+    seller_id: r.seller_id,
+    buyer_id: r.buyer_id,
+    number: r.number,
+    price: r.price,
+    status: r.status,
+    seller: { mobile: r.s_mobile, true_name: r.s_true_name, img_url: r.s_img_url },
+    buyer: r.buyer_id === null ? null : { mobile: r.b_mobile ?? '', true_name: r.b_true_name ?? '', img_url: r.b_img_url ?? '' },
   };
 }
 
@@ -98,9 +111,15 @@ export function findOrder(db: DB, id: number): OrderRow | null {
   return (prepared(db, 'SELECT * FROM trade_orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
 }
 
+const PARTY = 'SELECT mobile, true_name, id_name, zfb, img_url FROM users WHERE id = ?';
+
 export function findOrderView(db: DB, id: number): OrderView | null {
-  const row = prepared(db, `${VIEW} WHERE o.id = ?`).get(id) as FlatView | undefined;
-  return row ? toView(row) : null;
+  return readTogether(db, () => {
+    const order = findOrder(db, id);
+    if (!order) return null;
+    const party = (userId: number) => prepared(db, PARTY).get(userId) as PartyRow;
+    return { ...order, seller: party(order.seller_id), buyer: order.buyer_id === null ? null : party(order.buyer_id) };
+  });
 }
 
 /**
@@ -116,7 +135,8 @@ export function updateOrder(db: DB, id: number, from: TradeStatus, change: Parti
 
 /** Orders whose buyer let the payment deadline pass go back to the hall; returns how many. */
 export function lapseOverdue(db: DB, nowMs: number): number {
-  const sql = `UPDATE trade_orders
+  // By the deadlines of the taken orders alone, not by every order in progress.
+  const sql = `UPDATE trade_orders INDEXED BY trade_orders_deadline
                   SET status = 'posted', lapsed_buyer_id = buyer_id, buyer_id = NULL, deadline_ms = NULL, taken_at = NULL
                 WHERE status = 'taken' AND deadline_ms <= ?`;
   return prepared(db, sql).run(nowMs).changes;
@@ -125,31 +145,44 @@ export function lapseOverdue(db: DB, nowMs: number): number {
 /** Which posted orders the hall lists: all, a whole number of lots, or the rest. */
 export type HallFilter = 'all' | 'whole' | 'loose';
 
-/** One page of the hall, newest first. `lot` is the size of a whole lot in hundredths. */
-export function hallPage(db: DB, filter: HallFilter, lot: number, page: number, size: number): OrderView[] {
-  const where = { all: '', whole: 'AND o.number % @lot = 0', loose: 'AND o.number % @lot <> 0' }[filter];
-  const sql = `${VIEW} WHERE o.status = 'posted' ${where} ORDER BY o.id DESC LIMIT @size OFFSET @offset`;
-  const rows = prepared(db, sql).all({ lot, size, offset: (page - 1) * size }) as FlatView[];
-  return rows.map(toView);
+/** One page of the hall, newest first. `lot` is the size of a whole lot in hundredths (10000: the index's). */
+export function hallPage(db: DB, filter: HallFilter, lot: number, page: number, size: number): OrderListRow[] {
+  if (!Number.isSafeInteger(lot) || lot <= 0) throw new RangeError(`not a lot size: ${lot}`);
+  const kind = { all: '', whole: `AND (number % ${lot} = 0) = 1`, loose: `AND (number % ${lot} = 0) = 0` }[filter];
+  const ids = `SELECT id FROM trade_orders WHERE status = 'posted' ${kind} ORDER BY id DESC LIMIT @size OFFSET @offset`;
+  const rows = prepared(db, listOf(ids, 'p.id DESC')).all({ size, offset: (page - 1) * size }) as FlatListRow[];
+  return rows.map(listRow);
 }
+
+const OPEN = `status NOT IN ('done', 'cancelled')`;
+const FINISHED = `status IN ('done', 'cancelled')`;
+
+/** Each side's orders come in list order from an index of their own; the two are merged. */
+const OWN_OPEN = listOf(
+  `SELECT id FROM trade_orders WHERE seller_id = @user AND ${OPEN}
+   UNION ALL SELECT id FROM trade_orders WHERE buyer_id = @user AND ${OPEN}
+   ORDER BY 1 DESC LIMIT @size OFFSET @offset`,
+  'p.id DESC',
+);
+const OWN_FINISHED = listOf(
+  `SELECT id, closed_at FROM trade_orders WHERE seller_id = @user AND ${FINISHED}
+   UNION ALL SELECT id, closed_at FROM trade_orders WHERE buyer_id = @user AND ${FINISHED}
+   ORDER BY 2 DESC, 1 DESC LIMIT @size OFFSET @offset`,
+  'p.closed_at DESC, p.id DESC',
+);
 
 /**
  * One page of the user's orders as seller or buyer: the ones in progress newest first, or the
- * finished ones by the time they finished, newest first.
+ * finished ones by the time they finished, newest first. (No order has its seller as buyer.)
  */
-export function ownPage(db: DB, userId: number, finished: boolean, page: number, size: number): OrderView[] {
-  const sql = finished
-    ? `${VIEW} WHERE (o.seller_id = @user OR o.buyer_id = @user) AND o.status IN ('done', 'cancelled')
-        ORDER BY o.closed_at DESC, o.id DESC LIMIT @size OFFSET @offset`
-    : `${VIEW} WHERE (o.seller_id = @user OR o.buyer_id = @user) AND o.status NOT IN ('done', 'cancelled')
-        ORDER BY o.id DESC LIMIT @size OFFSET @offset`;
-  const rows = prepared(db, sql).all({ user: userId, size, offset: (page - 1) * size }) as FlatView[];
-  return rows.map(toView);
+export function ownPage(db: DB, userId: number, finished: boolean, page: number, size: number): OrderListRow[] {
+  const rows = prepared(db, finished ? OWN_FINISHED : OWN_OPEN).all({ user: userId, size, offset: (page - 1) * size }) as FlatListRow[];
+  return rows.map(listRow);
 }
 
-/** Coins that reached a buyer, in hundredths. */
+/** Coins that reached a buyer, in hundredths, as kept beside the orders (trade_volume). */
 export function tradedVolume(db: DB): number {
-  return prepared(db, `SELECT COALESCE(SUM(number), 0) FROM trade_orders WHERE status = 'done'`).pluck().get() as number;
+  return prepared(db, 'SELECT coins FROM trade_volume WHERE id = 1').pluck().get() as number;
 }
 
 /** Coins the open orders hold, in hundredths (what the escrow account must hold for them). */

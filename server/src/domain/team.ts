@@ -1,12 +1,14 @@
 /**
  * Team figures and the team list. Nothing here walks the invitation tree or sums over it: the
- * database keeps each user's links to everyone above them and the totals of every branch (members,
- * verified members, activity) by its own triggers on users, team links and ledger accounts
+ * database keeps each user's links to everyone above them, the totals of every branch (members,
+ * verified members, activity) and each user's sums over their branches (team_summary, with the
+ * direct invitees' own figures) by its own triggers on users, team links and ledger accounts
  * (db/migrations.ts), so whatever writes a user, an inviter, a verification or a balance, the
  * figures read here already follow.
  */
 import type { DB } from '../db/database.ts';
-import { teamBranches, teamMemberRows, type BranchRow, type TeamMemberRow } from '../db/team.ts';
+import { readTogether } from '../db/statements.ts';
+import { teamMemberRows, teamSummaryOf, type TeamMemberRow } from '../db/team.ts';
 
 /**
  * Team figures from the invitation tree; activity sums are in hundredths. The team is everyone below
@@ -32,33 +34,32 @@ export interface TeamFigures {
   smallerAreaActivity: number;
 }
 
+const NO_TEAM: Readonly<TeamFigures> = Object.freeze({
+  direct: 0,
+  directVerified: 0,
+  directActivity: 0,
+  size: 0,
+  verified: 0,
+  activity: 0,
+  smallerAreaSize: 0,
+  smallerAreaVerified: 0,
+  smallerAreaActivity: 0,
+});
+
+/** The figures as the database keeps them beside the invitation tree: a few index reads, whatever the team's size. */
 export function teamFigures(db: DB, userId: number): TeamFigures {
-  // Every member below the user, by the direct invitee whose branch they belong to.
-  const branches = teamBranches(db, userId);
-  let directVerified = 0;
-  let directActivity = 0;
-  let size = 0;
-  let verified = 0;
-  let activity = 0;
-  let big: BranchRow | null = null;
-  for (const b of branches) {
-    directVerified += b.root_verified;
-    directActivity += b.root_activity;
-    size += b.members;
-    verified += b.verified;
-    activity += b.activity;
-    if (!big || b.activity > big.activity || (b.activity === big.activity && b.members > big.members)) big = b;
-  }
+  const row = teamSummaryOf(db, userId);
+  if (!row) return { ...NO_TEAM };
   return {
-    direct: branches.length,
-    directVerified,
-    directActivity,
-    size,
-    verified,
-    activity,
-    smallerAreaSize: size - (big?.members ?? 0),
-    smallerAreaVerified: verified - (big?.verified ?? 0),
-    smallerAreaActivity: activity - (big?.activity ?? 0),
+    direct: row.direct,
+    directVerified: row.direct_verified,
+    directActivity: row.direct_activity,
+    size: row.members,
+    verified: row.verified,
+    activity: row.activity,
+    smallerAreaSize: row.members - row.big_members,
+    smallerAreaVerified: row.verified - row.big_verified,
+    smallerAreaActivity: row.activity - row.big_activity,
   };
 }
 
@@ -77,5 +78,6 @@ export function teamMembers(db: DB, userId: number, filter: TeamFilter, page: nu
 
 /** One page of the team, each member with their own team figures. */
 export function teamPage(db: DB, userId: number, filter: TeamFilter, page: number): (TeamMemberRow & { team: TeamFigures })[] {
-  return teamMembers(db, userId, filter, page).map((member) => ({ ...member, team: teamFigures(db, member.id) }));
+  // One read transaction: the page and its figures are of one moment.
+  return readTogether(db, () => teamMembers(db, userId, filter, page).map((member) => ({ ...member, team: teamFigures(db, member.id) })));
 }

@@ -14,6 +14,7 @@ import {
   ownPage,
   tradedVolume,
   type HallFilter,
+  type OrderListRow,
   type OrderView,
   type PartyRow,
   type TradeStatus,
@@ -96,7 +97,7 @@ export function detailFor(order: OrderView, viewerId: number): TradeOrderDetail 
  * A list row for one viewer: the other side when there is one, else the seller; the phone number is
  * masked for anyone but a party.
  */
-export function rowFor(order: OrderView, viewerId: number): TradeOrderItem {
+export function rowFor(order: OrderListRow, viewerId: number): TradeOrderItem {
   const role = roleOf(order, viewerId);
   const shown = role === 'seller' ? (order.buyer ?? order.seller) : order.seller;
   const full = role !== 'other';

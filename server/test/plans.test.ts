@@ -1,0 +1,132 @@
+import type { Statement } from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DB } from '../src/db/database.ts';
+import { startWithDemo, type FieldList, type TestServer } from './helpers.ts';
+import type { LoginRecord } from '@lanyi/protocol';
+
+/** Tables that grow with the platform's users and history: no call a screen makes on show may walk one. */
+const GROWING = new Set([
+  'users', 'sessions', 'attempts', 'verification_codes', 'realname_payments', 'ledger_accounts', 'ledger_batches',
+  'ledger_entries', 'invite_codes', 'shares', 'level_upgrades', 'owned_packages', 'quiz_completions', 'trade_orders',
+  'uploads', 'team_links', 'team_totals', 'team_summary',
+]);
+
+type Run = 'get' | 'all' | 'run' | 'iterate';
+
+/** Every statement `calls` runs, with the arguments of its first run (prepared earlier or not). */
+async function statementsRun(db: DB, calls: () => Promise<void>): Promise<Map<string, unknown[]>> {
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<Run, (this: Statement, ...args: unknown[]) => unknown>;
+  const seen = new Map<string, unknown[]>();
+  const originals = (['get', 'all', 'run', 'iterate'] as const).map((name) => [name, proto[name]] as const);
+  for (const [name, original] of originals) {
+    proto[name] = function (this: Statement, ...args: unknown[]) {
+      if (!seen.has(this.source)) seen.set(this.source, args);
+      return original.apply(this, args);
+    };
+  }
+  try {
+    await calls();
+  } finally {
+    for (const [name, original] of originals) proto[name] = original;
+  }
+  return seen;
+}
+
+/** The plan of a statement as it would run with `args`. */
+const planOf = (db: DB, sql: string, args: unknown[]) =>
+  (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((row) => row.detail);
+
+/**
+ * The plan's walks of a growing table, its sorts of rows from one (an index gives their order
+ * instead), and in a paged statement the table rows read through an index that does not cover the
+ * paging step (each skipped row would be read).
+ */
+function planProblems(db: DB, sql: string, args: unknown[]): string[] {
+  const tables = new Map<string, string>();
+  for (const [, table, alias] of sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
+    tables.set(table!, table!);
+    if (alias) tables.set(alias, table!);
+  }
+  const details = planOf(db, sql, args);
+  const paged = /\bOFFSET\b/i.test(sql);
+  const growing = (detail: string) => {
+    const name = /^(?:SCAN|SEARCH) (\w+)/.exec(detail)?.[1];
+    return name !== undefined && GROWING.has(tables.get(name) ?? name);
+  };
+  const readsGrowing = details.some(growing);
+  return details
+    .filter(
+      (detail) =>
+        (detail.startsWith('SCAN ') && growing(detail)) ||
+        (paged && / USING INDEX /.test(detail) && growing(detail)) ||
+        (readsGrowing && detail.includes('TEMP B-TREE')),
+    )
+    .map((detail) => `${detail}: ${sql.replace(/\s+/g, ' ').trim()}`);
+}
+
+describe('the calls screens make on show', () => {
+  let t: TestServer;
+  let demo: LoginRecord;
+  beforeAll(async () => {
+    ({ t, demo } = await startWithDemo());
+  });
+  afterAll(() => t.close());
+
+  const call = async (path: string, fields: FieldList = {}) => {
+    const reply = await t.form(path, [['user_id', demo.id], ...Object.entries(fields)], { auth: demo });
+    expect(reply.body.success, `${path} ${reply.body.message}`).toBe(1);
+  };
+
+  const CALLS: [string, Record<string, string | number>[]][] = [
+    ['api/user/personal', [{}]],
+    ['api/auth/indexauth', [{}]],
+    ['api/taskcenter/gettaskcenterlist', [{}]],
+    ['api/user/gettaskcenterlist', [{}]],
+    ['api/user/tradehall', [{}]],
+    ['api/user/getmcpeanutlist', [0, 2, 1].flatMap((type) => [{ page: 1, type }, { page: 50, type }])],
+    ['api/user/getmaichupeanutlist', [{ page: 1 }, { page: 50 }]],
+    ['api/user/getmymcpeanutlist', [{ page: 1 }, { page: 50 }]],
+    ['api/user/getmyteamcount', [{}]],
+    ['api/user/myteamsx', [0, 11, 10].flatMap((grade) => [{ page: 1, grade }, { page: 50, grade }])],
+  ];
+
+  it.each(CALLS)('%s reads by index only: no walk of a growing table, no sort of its rows', async (path, fieldSets) => {
+    const statements = await statementsRun(t.db, async () => {
+      for (const fields of fieldSets) await call(path, fields);
+    });
+    expect(statements.size).toBeGreaterThan(0);
+    const problems = [...statements].flatMap(([sql, args]) => planProblems(t.db, sql, args));
+    expect(problems).toEqual([]);
+  });
+
+  // The index each list pages on; a filter the index does not hold would read every member or order it skips.
+  it.each([
+    ['api/user/getmcpeanutlist', { page: 2, type: 0 }, 'trade_orders_hall'],
+    ['api/user/getmcpeanutlist', { page: 2, type: 2 }, 'trade_orders_posted_lots'],
+    ['api/user/getmcpeanutlist', { page: 2, type: 1 }, 'trade_orders_posted_lots'],
+    ['api/user/getmaichupeanutlist', { page: 2 }, 'trade_orders_seller_open'],
+    ['api/user/getmaichupeanutlist', { page: 2 }, 'trade_orders_buyer_open'],
+    ['api/user/getmymcpeanutlist', { page: 2 }, 'trade_orders_seller_closed'],
+    ['api/user/getmymcpeanutlist', { page: 2 }, 'trade_orders_buyer_closed'],
+    ['api/user/myteamsx', { page: 2, grade: 11 }, 'team_links_verified'],
+    ['api/user/myteamsx', { page: 2, grade: 10 }, 'team_links_verified'],
+    ['api/user/getmyteamcount', {}, 'team_totals_big'],
+  ] as const)('%s %j pages on %s', async (path, fields, index) => {
+    const statements = await statementsRun(t.db, () => call(path, fields));
+    const plans = [...statements].flatMap(([sql, args]) => planOf(t.db, sql, args));
+    expect(plans).toContainEqual(expect.stringMatching(new RegExp(`^SEARCH \\w+ USING COVERING INDEX ${index} \\(`)));
+  });
+
+  it('finds a walk and a sort where an index is missing', () => {
+    t.db.exec('DROP INDEX trade_orders_seller_closed');
+    try {
+      const sql = `SELECT id, closed_at FROM trade_orders WHERE seller_id = ? AND status IN ('done', 'cancelled') ORDER BY closed_at DESC LIMIT 20`;
+      expect(planProblems(t.db, sql, [demo.id])).toEqual([expect.stringMatching(/^USE TEMP B-TREE FOR ORDER BY: /)]);
+      expect(planProblems(t.db, 'SELECT o.id FROM trade_orders o WHERE o.number > ?', [0])).toEqual([expect.stringMatching(/^SCAN o: /)]);
+      const skipping = `SELECT id FROM trade_orders WHERE status = 'posted' AND number > ? ORDER BY id DESC LIMIT 20 OFFSET 40`;
+      expect(planProblems(t.db, skipping, [0])).toEqual([expect.stringMatching(/^SEARCH trade_orders USING INDEX trade_orders_hall /)]);
+    } finally {
+      t.db.exec(`CREATE INDEX trade_orders_seller_closed ON trade_orders(seller_id, closed_at, id, status) WHERE status IN ('done', 'cancelled')`);
+    }
+  });
+});
