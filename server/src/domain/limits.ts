@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import type { DB } from '../db/database.ts';
 import { attemptTimes, clearAttemptsOf, dropAttempt, dropExpiredAttempts, recordAttempt } from '../db/limits.ts';
+import { writeTogether } from '../db/statements.ts';
 import type { LimitKind, LimitPurpose, LimitSettings } from '../settings/values.ts';
 import { Refusal } from './refusal.ts';
 
@@ -94,24 +95,22 @@ export function takeAttempt(db: DB, limits: LimitSettings, attempt: AttemptOf): 
   const { purpose } = attempt;
   const at = attempt.now.getTime();
   const keys = keysOf(attempt);
-  const ids = db
-    .transaction((): number[] => {
-      dropExpiredAttempts(db, at);
-      let wait = 0;
-      for (const [kind, key] of keys) {
-        for (const { max, windowMs } of limits[purpose][kind]) {
-          const times = attemptTimes(db, purpose, key, at - windowMs);
-          if (times.length >= max) wait = Math.max(wait, times[times.length - max]! + windowMs - at);
-        }
+  const ids = writeTogether(db, (): number[] => {
+    dropExpiredAttempts(db, at);
+    let wait = 0;
+    for (const [kind, key] of keys) {
+      for (const { max, windowMs } of limits[purpose][kind]) {
+        const times = attemptTimes(db, purpose, key, at - windowMs);
+        if (times.length >= max) wait = Math.max(wait, times[times.length - max]! + windowMs - at);
       }
-      if (wait > 0) throw new LimitReached(purpose, wait);
-      return keys.flatMap(([kind, key]) => {
-        const rules = limits[purpose][kind];
-        if (rules.length === 0) return [];
-        return [recordAttempt(db, purpose, key, at, at + Math.max(...rules.map((rule) => rule.windowMs)))];
-      });
-    })
-    .immediate();
+    }
+    if (wait > 0) throw new LimitReached(purpose, wait);
+    return keys.flatMap(([kind, key]) => {
+      const rules = limits[purpose][kind];
+      if (rules.length === 0) return [];
+      return [recordAttempt(db, purpose, key, at, at + Math.max(...rules.map((rule) => rule.windowMs)))];
+    });
+  });
   return {
     passed() {
       db.transaction(() => {

@@ -1,6 +1,7 @@
 import type { DB } from '../db/database.ts';
 import { nextRowId } from '../db/ledger.ts';
 import { insertLevelUpgrade } from '../db/levels.ts';
+import { writeTogether } from '../db/statements.ts';
 import { findUserById, setLevel } from '../db/users.ts';
 import { Refusal } from './refusal.ts';
 import { formatAmount, InsufficientBalance, transfer } from './ledger.ts';
@@ -13,44 +14,42 @@ import { localDateTime } from './time.ts';
  * coins to the platform's income account. One transaction; every refusal says what is missing.
  */
 export function upgrade(db: DB, userId: number, now: Date): string {
-  return db
-    .transaction((): string => {
-      const row = findUserById(db, userId);
-      if (!row) throw new Refusal('用户不存在');
-      const current = levelOf(row.level);
-      const next = nextLevel(current.level);
-      if (!next) throw new Refusal(`您已是最高等级${current.name}`);
-      const missing = missingFor(next, teamFigures(db, userId));
-      if (missing.length > 0) throw new Refusal(`升级${next.name}还需${missing.join('、')}`);
+  return writeTogether(db, (): string => {
+    const row = findUserById(db, userId);
+    if (!row) throw new Refusal('用户不存在');
+    const current = levelOf(row.level);
+    const next = nextLevel(current.level);
+    if (!next) throw new Refusal(`您已是最高等级${current.name}`);
+    const missing = missingFor(next, teamFigures(db, userId));
+    if (missing.length > 0) throw new Refusal(`升级${next.name}还需${missing.join('、')}`);
 
-      const id = nextRowId(db, 'level_upgrades');
-      let batch: number | null = null;
-      if (next.cost > 0) {
-        try {
-          batch = transfer(
-            db,
-            [{ from: userId, to: 'income', unit: 'integral', amount: next.cost, remark: `升级${next.name}`, toRemark: '会员升级' }],
-            now,
-            { kind: 'upgrade', id },
-          );
-        } catch (err) {
-          if (err instanceof InsufficientBalance) {
-            throw new Refusal(`升级${next.name}需支付${formatAmount(next.cost)}岚驿币，您的岚驿币不足`);
-          }
-          throw err;
+    const id = nextRowId(db, 'level_upgrades');
+    let batch: number | null = null;
+    if (next.cost > 0) {
+      try {
+        batch = transfer(
+          db,
+          [{ from: userId, to: 'income', unit: 'integral', amount: next.cost, remark: `升级${next.name}`, toRemark: '会员升级' }],
+          now,
+          { kind: 'upgrade', id },
+        );
+      } catch (err) {
+        if (err instanceof InsufficientBalance) {
+          throw new Refusal(`升级${next.name}需支付${formatAmount(next.cost)}岚驿币，您的岚驿币不足`);
         }
+        throw err;
       }
-      setLevel(db, userId, next.level);
-      insertLevelUpgrade(db, {
-        id,
-        user_id: userId,
-        from_level: current.level,
-        to_level: next.level,
-        cost: next.cost,
-        batch_id: batch,
-        create_time: localDateTime(now),
-      });
-      return `升级成功，您已成为${next.role}`;
-    })
-    .immediate();
+    }
+    setLevel(db, userId, next.level);
+    insertLevelUpgrade(db, {
+      id,
+      user_id: userId,
+      from_level: current.level,
+      to_level: next.level,
+      cost: next.cost,
+      batch_id: batch,
+      create_time: localDateTime(now),
+    });
+    return `升级成功，您已成为${next.role}`;
+  });
 }
