@@ -1,4 +1,4 @@
-import type { Fields, FormPath, ReplyEnvelope } from '@lanyi/protocol';
+import type { Fields, FormPath, PayloadOf, ReplyEnvelope } from '@lanyi/protocol';
 import type { Demand, ReplyHandler } from './requests.ts';
 
 /**
@@ -9,8 +9,8 @@ import type { Demand, ReplyHandler } from './requests.ts';
  * is done are dropped.
  */
 export interface EarlyCalls {
-  /** Sends the call now, through the real request client, and holds its outcome. */
-  start<P extends FormPath>(path: P, fields: Fields<P>): void;
+  /** Sends the call now, through the real request client, and holds its outcome; `onReply` sees the reply when it comes. */
+  start<P extends FormPath>(path: P, fields: Fields<P>, onReply?: ReplyHandler<PayloadOf<P>>): void;
   /** The request client the screens use: it hands them held calls and sends every other call. */
   readonly client: Demand;
   /** Forgets the calls not taken; their outcomes reach no one. */
@@ -70,7 +70,7 @@ export function createEarlyCalls(demand: Demand, hideLoading: () => void, defer:
 
   return {
     client,
-    start(path, fields) {
+    start(path, fields, onReply) {
       const key = keyOf(path, fields);
       if (held.has(key)) return;
       const call: Held = { outcome: null, taker: null };
@@ -78,7 +78,10 @@ export function createEarlyCalls(demand: Demand, hideLoading: () => void, defer:
       demand.demand(
         path,
         fields,
-        (reply) => settle(call, { reply }),
+        (reply) => {
+          onReply?.(reply);
+          settle(call, { reply });
+        },
         () => settle(call, { lost: true }),
       );
     },

@@ -1,3 +1,4 @@
+import { isSuccess } from '@lanyi/protocol';
 import type { Demand } from './requests.ts';
 import type { EarlyCalls } from './early.ts';
 import type { Platform } from '../platform/types.ts';
@@ -35,17 +36,32 @@ export function launchSteps(loggedIn: boolean, hash: string): LaunchStep[] {
  * The calls a tab makes on its first show, with the fields it sends. The launch sends them while the tab's
  * code loads, and the tab's show takes their replies (shell/early.ts).
  */
-export const FIRST_CALLS: Partial<Record<TabRoute, (early: Pick<EarlyCalls, 'start'>, userId: number | string) => void>> = {
-  [HOME_ROUTE]: (early, user_id) => {
-    early.start('api/auth/indexauth', { user_id });
+export const FIRST_CALLS: Partial<Record<TabRoute, (early: Pick<EarlyCalls, 'start'>, userId: number | string, preload: (url: string) => void) => void>> = {
+  [HOME_ROUTE]: (early, user_id, preload) => {
+    // The first banner's picture is fetched as soon as the reply names it, before home has drawn its slide.
+    early.start('api/auth/indexauth', { user_id }, (reply) => {
+      const nav: unknown = isSuccess(reply) && reply.dataan && typeof reply.dataan === 'object' ? (reply.dataan as { nav?: unknown }).nav : null;
+      const url: unknown = Array.isArray(nav) && nav[0] && typeof nav[0] === 'object' ? (nav[0] as { imag_url?: unknown }).imag_url : null;
+      if (typeof url === 'string' && url !== '') preload(url);
+    });
     early.start('api/user/personal', { user_id });
   },
 };
 
+/** Asks for a picture the first screen is about to show, ahead of everything else it fetches. */
+function preloadPicture(url: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = url;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
+}
+
 /** Sends the first calls of the tab the launch shows first; logged out, none. */
-export function startFirstCalls(session: Session, early: Pick<EarlyCalls, 'start'>, hash: string): void {
+export function startFirstCalls(session: Session, early: Pick<EarlyCalls, 'start'>, hash: string, preload = preloadPicture): void {
   const [first] = launchSteps(session.loggedIn(), hash);
-  if (first?.op === 'switchTab') FIRST_CALLS[first.route]?.(early, session.userId());
+  if (first?.op === 'switchTab') FIRST_CALLS[first.route]?.(early, session.userId(), preload);
 }
 
 /** Routes the first screens. */

@@ -195,7 +195,8 @@ function launched(options: { login?: string } = {}) {
     log: () => {},
   });
   const session = sessionOf(platform.storage);
-  startFirstCalls(session, early, '');
+  const preloads: string[] = [];
+  startFirstCalls(session, early, '', (url) => void preloads.push(url));
   routeLaunch(session, nav, '');
   const wire = (path: string) => platform.http.calls.filter((c) => c.url === `http://api.test/${path}`);
   const answer = (path: string, body: object, status = 200) => wire(path).at(-1)!.respond({ status, body: JSON.stringify(body) });
@@ -216,7 +217,7 @@ function launched(options: { login?: string } = {}) {
     await flush();
     await nav.idle();
   };
-  return { platform, nav, wire, answer, home, mountHome, settle };
+  return { platform, nav, wire, answer, home, mountHome, settle, preloads };
 }
 
 const WHEN = [
@@ -290,6 +291,18 @@ describe('home at launch', () => {
     expect(s.home()).toBeUndefined();
     // Ended before home mounted, its show was made without the login; the relaunch closed it before any reply.
     if (!before) expect(s.wire('api/auth/indexauth')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a reply with banners', { success: 1, dataan: CONTENT }, ['http://img/1.png']],
+    ['a reply without banners', { success: 1, dataan: { ...CONTENT, nav: [] } }, []],
+    ['a refusal', { success: 0, message: '内容加载失败', dataan: CONTENT }, []],
+  ])('%s that comes before home has loaded asks for the first banner picture at once, or for none', async (_name, reply, preloads) => {
+    const s = launched();
+    s.answer('api/auth/indexauth', reply);
+    await flush();
+    expect(s.home()).toBeUndefined();
+    expect(s.preloads).toEqual(preloads);
   });
 
   it('logged out, nothing leaves early', () => {
