@@ -3,9 +3,9 @@
  * - form calls: the body is a form whose fields are exactly the endpoint's, in its order, with
  *   `token` last (orderedFields); the token is one of the current hour's (checkToken, freshTokens);
  *   off the open endpoints, the session header names a live session of the `user_id` sent (sessionOf);
- * - uploads: the session first and the declared length (checkLength: no byte of the body is read before), then
- *   the parts: one file and exactly the endpoint's text fields (uploadParts), which name the same
- *   session and user (sameSession, sameUser);
+ * - uploads: the session first, then the declared length (checkLength), before any byte of the body
+ *   is read; then the parts: one file and exactly the endpoint's text fields (uploadParts), which
+ *   name the same session and user (sameSession, sameUser);
  * - GET calls: nothing.
  * A refused call is answered by the gate with its status and message; the handler's own refusal
  * (Refusal) is a failure with its message; anything else thrown is a 500 that tells nothing.
@@ -18,10 +18,10 @@ import type { DB } from './db/database.ts';
 import { findSession } from './db/sessions.ts';
 import type { UserRow } from './db/users.ts';
 import { Refusal } from './domain/refusal.ts';
-import type { DomainContext } from './domain/context.ts';
 import { hourTextIn } from './domain/time.ts';
 import { originOf } from './html.ts';
 import { fail, MESSAGES, Serialized, type Reply } from './reply.ts';
+import type { SmsSender } from './sms.ts';
 
 export const FORM_LIMIT = 64 * 1024;
 export const FILE_LIMIT = 5 * 1024 * 1024;
@@ -176,7 +176,7 @@ export interface GateOptions {
   db: DB;
   config: Config;
   clock: () => Date;
-  sms: DomainContext['sms'];
+  sms: SmsSender;
   /** The handlers by path. */
   handlers: ReadonlyMap<EndpointPath, AnyHandler>;
 }
