@@ -88,6 +88,7 @@ describe('the calls screens make on show', () => {
     ['api/user/getmymcpeanutlist', [{ page: 1 }, { page: 50 }]],
     ['api/user/getmyteamcount', [{}]],
     ['api/user/myteamsx', [0, 11, 10].flatMap((grade) => [{ page: 1, grade }, { page: 50, grade }])],
+    ['api/user/paihang', [{}]],
   ];
 
   it.each(CALLS)('%s reads by index only: no walk of a growing table, no sort of its rows', async (path, fieldSets) => {
@@ -111,6 +112,7 @@ describe('the calls screens make on show', () => {
     ['api/user/myteamsx', { page: 2, grade: 11 }, 'team_links_verified'],
     ['api/user/myteamsx', { page: 2, grade: 10 }, 'team_links_verified'],
     ['api/user/getmyteamcount', {}, 'team_totals_big'],
+    ['api/user/paihang', {}, 'team_summary_activity'],
   ] as const)('%s %j pages on %s', async (path, fields, index) => {
     const statements = await statementsRun(t.db, () => call(path, fields));
     const plans = [...statements].flatMap(([sql, args]) => planOf(t.db, sql, args));

@@ -155,12 +155,3 @@ export function insertCompletion(
      VALUES (@id, @user_id, @device_id, @day, @batch_id, @create_time)`,
   ).run(row);
 }
-
-/** Everyone who invited someone: the only users with a team, hence the only ones who can rank. */
-export function inviters(db: DB): { id: number; mobile: string; true_name: string; img_url: string }[] {
-  return prepared(
-    db,
-    `SELECT u.id, u.mobile, u.true_name, u.img_url FROM users u
-      WHERE EXISTS (SELECT 1 FROM users d WHERE d.inviter_id = u.id) ORDER BY u.id`,
-  ).all() as { id: number; mobile: string; true_name: string; img_url: string }[];
-}

@@ -31,6 +31,27 @@ export function teamSummaryOf(db: DB, userId: number): TeamSummaryRow | null {
   return row ?? null;
 }
 
+/** A user whose team has activity, with it (hundredths). */
+export interface TeamActivityRow {
+  id: number;
+  mobile: string;
+  true_name: string;
+  img_url: string;
+  activity: number;
+}
+
+/** The `limit` users whose teams have the most activity (none without), ties in joining order. */
+export function mostActiveTeams(db: DB, limit: number): TeamActivityRow[] {
+  return prepared(
+    db,
+    `SELECT u.id, u.mobile, u.true_name, u.img_url, s.activity
+       FROM team_summary s JOIN users u ON u.id = s.ancestor
+      WHERE s.activity > 0
+      ORDER BY s.activity DESC, s.ancestor
+      LIMIT ?`,
+  ).all(limit) as TeamActivityRow[];
+}
+
 export interface TeamMemberRow {
   id: number;
   mobile: string;

@@ -1,6 +1,5 @@
 import type { DB } from '../db/database.ts';
-import { inviters } from '../db/tasks.ts';
-import { teamFigures } from './team.ts';
+import { mostActiveTeams } from '../db/team.ts';
 import { maskMobile } from './text.ts';
 
 /**
@@ -23,14 +22,12 @@ export interface Ranked {
 
 
 export function leaderboard(db: DB, cap: number = LEADERBOARD_CAP): Ranked[] {
-  const scored = inviters(db)
-    .map((user) => ({ user, activity: teamFigures(db, user.id).activity }))
-    .filter((entry) => entry.activity > 0)
-    .sort((a, b) => b.activity - a.activity || a.user.id - b.user.id)
-    .slice(0, cap);
+  // The kept team figures in the order of an index: no walk over the users.
+  const scored = mostActiveTeams(db, cap);
   let rank = 0;
-  return scored.map(({ user, activity }, i) => {
-    if (i === 0 || activity !== scored[i - 1]!.activity) rank = i + 1;
-    return { id: user.id, name: user.true_name || (maskMobile(user.mobile) ?? '岚驿用户'), img_url: user.img_url, activity, rank };
+  return scored.map((team, i) => {
+    if (i === 0 || team.activity !== scored[i - 1]!.activity) rank = i + 1;
+    const name = team.true_name || (maskMobile(team.mobile) ?? '岚驿用户');
+    return { id: team.id, name, img_url: team.img_url, activity: team.activity, rank };
   });
 }
