@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, loggedIn, phone, screen, shot, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
+import { DEMO, loggedIn, openApp, phone, screen, shot, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
 
 const running = useServerAndBrowser();
 
@@ -158,6 +158,36 @@ describe('home and content', () => {
     await page.waitForTimeout(200);
     await home(page).getByRole('button', { name: '实名认证' }).click();
     await expect.poll(() => toastText(page)).toBe('您已实名认证');
+    await page.context().close();
+  });
+
+  it('at a start with a stored login, home asks for its content and profile once each; its banners slide by themselves and under a finger', async () => {
+    const page = await newPhone();
+    await loggedIn(page, running.server.url, '13800000005');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (/api\/(auth\/indexauth|user\/personal)$/.test(r.url())) sent.push(r.url().replace(running.server.url, ''));
+    });
+    await openApp(page, running.server.url);
+    const notices = home(page).locator('.notice-line');
+    await expect.poll(() => notices.count()).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => home(page).getByRole('button', { name: '查快递' }).count()).toBe(1);
+    await page.waitForLoadState('networkidle');
+    expect(sent.sort()).toEqual(['api/auth/indexauth', 'api/user/personal']);
+
+    const lit = () => home(page).locator('.banner .carousel-dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('active')));
+    expect(await lit()).toBe(0);
+    await expect.poll(lit, { timeout: 5000 }).toBe(1);
+    // A finger pulls the slides to the right: back to the first.
+    const box = (await home(page).locator('.banner').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: box.y + box.height / 2 }] });
+    await finger('touchStart', box.x + 60);
+    for (let x = 80; x <= 260; x += 30) await finger('touchMove', box.x + x);
+    await finger('touchEnd', box.x + 260);
+    await cdp.detach();
+    await expect.poll(lit).toBe(0);
     await page.context().close();
   });
 });
