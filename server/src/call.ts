@@ -6,8 +6,13 @@ import type { Reply } from './reply.ts';
 
 export type { UploadedFile };
 
-/** The request fields of endpoint P by name (`token` left out); all texts, and only the catalogue's names. */
-export type CallFields<P extends EndpointPath> = EndpointPath extends P ? Readonly<Record<never, string>> : { readonly [K in FieldName<P>]: string };
+/**
+ * The request fields of endpoint P by name (`token` left out): all texts, and only the catalogue's
+ * names. A call of no particular endpoint (P the whole catalogue) has none to read.
+ */
+export type CallFields<P extends EndpointPath> = EndpointPath extends P
+  ? Readonly<Record<never, string>>
+  : { readonly [K in FieldName<P>]: string };
 
 /**
  * What a handler of endpoint P gets for one call that passed the field, token and session checks. It
@@ -15,10 +20,7 @@ export type CallFields<P extends EndpointPath> = EndpointPath extends P ? Readon
  */
 export interface CallContext<P extends EndpointPath = EndpointPath> extends DomainContext {
   path: P;
-  /**
-   * The request fields, exactly the endpoint's (the gate checked the names); empty for GET endpoints.
-   * A call of no particular endpoint has none to read.
-   */
+  /** The request fields, exactly the endpoint's (the gate checked the names); none for GET endpoints. */
   fields: CallFields<P>;
   /** The caller, from the session; null on open endpoints. */
   user: UserRow | null;
