@@ -908,6 +908,17 @@ describe('list pages', () => {
     ['api/user/getmymcpeanutlist', [], (r) => mine(r) && finished(r), latestClosed],
   ];
 
+  it.each(LISTS)('%s %j answer while another connection writes, as no payment time ran out', async (path, extra) => {
+    const other = openDatabase(join(t.dataDir, 'lanyi.sqlite'));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const reply = await api<TradeOrderItem[]>(t, me, path, [['page', 1], ...extra]);
+      expect(reply.success).toBe(1);
+    } finally {
+      other.close();
+    }
+  });
+
   it.each(LISTS)('%s %j: pages 1, 2, the last and the one past it as the plain order gives them', async (path, extra, shown, order) => {
     const expected = rows.filter(shown).sort(order).map((r) => r.id);
     const last = Math.ceil(expected.length / 20);

@@ -135,7 +135,10 @@ export function updateOrder(db: DB, id: number, from: TradeStatus, change: Parti
 
 /** Orders whose buyer let the payment deadline pass go back to the hall; returns how many. */
 export function lapseOverdue(db: DB, nowMs: number): number {
-  // By the deadlines of the taken orders alone, not by every order in progress.
+  // Read first, so the reads that call this take no write lock while nothing ran out; then by the
+  // deadlines of the taken orders alone, not by every order in progress.
+  const due = `SELECT 1 FROM trade_orders INDEXED BY trade_orders_deadline WHERE status = 'taken' AND deadline_ms <= ? LIMIT 1`;
+  if (prepared(db, due).get(nowMs) === undefined) return 0;
   const sql = `UPDATE trade_orders INDEXED BY trade_orders_deadline
                   SET status = 'posted', lapsed_buyer_id = buyer_id, buyer_id = NULL, deadline_ms = NULL, taken_at = NULL
                 WHERE status = 'taken' AND deadline_ms <= ?`;
