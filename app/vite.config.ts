@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BROWSER_STORAGE_PREFIX, loginId, STORAGE_KEYS } from './src/shell/session.ts';
+import { BROWSER_STORAGE_PREFIX } from './src/platform/webStorage.ts';
+import { loginId, STORAGE_KEYS } from './src/shell/session.ts';
 
 /** Layout units: 750rpx is the screen width. `24rpx` becomes `calc(24 * var(--rpx))`. */
 const rpx = {
@@ -36,9 +37,11 @@ export function precompress(): VitePlugin {
 }
 
 /**
- * `pages/<group>/<name>.ts?screen` is the screen as one module: its model, its view when it has one, and
- * `links`, the routes its model opens (the route texts in its source that name a built screen). The registry
- * loads these, so a screen is one dynamic import and one chunk, and it can fetch the next screens ahead.
+ * `pages/<group>/<name>.ts?screen` is the screen as one module: its model, its view, and `links`, the routes
+ * its model declares it opens (`defineScreen`'s list, which the type check holds to every navigation the
+ * model and its helpers can make). The registry loads these, so a screen is one dynamic import and one chunk,
+ * and it can fetch the next screens ahead. A file of a screen group without a view of its own name is a
+ * helper of the group, not a screen: its module is empty.
  */
 function screenModules(): VitePlugin {
   return {
@@ -47,14 +50,20 @@ function screenModules(): VitePlugin {
       const m = /^(.*\/src\/pages)\/([^/]+\/[^/.]+)\.ts\?screen$/.exec(id);
       if (!m) return null;
       const [, pages, name] = m as unknown as [string, string, string];
-      const base = `${pages}/${name}`;
-      this.addWatchFile(`${base}.ts`);
-      const opened = [...readFileSync(`${base}.ts`, 'utf8').matchAll(/['"`]pages\/([A-Za-z]+\/[A-Za-z]+)['"`?]/g)].map((r) => r[1]!);
-      const links = [...new Set(opened)].filter((route) => route !== name && existsSync(`${pages}/${route}.ts`) && existsSync(`${pages}/${route}.vue`));
-      const view = existsSync(`${base}.vue`) ? `export { default as view } from '${base}.vue';` : '';
-      return `export { default as factory } from '${base}.ts';\n${view}\nexport const links = ${JSON.stringify(links.map((r) => `pages/${r}`))};`;
+      return screenModuleCode(`${pages}/${name}`, existsSync(`${pages}/${name}.vue`));
     },
   };
+}
+
+/** The code of the screen module of `base` (a path without its extension). */
+export function screenModuleCode(base: string, hasView: boolean): string {
+  if (!hasView) return 'export const factory = undefined;\nexport const view = undefined;\nexport const links = [];';
+  return [
+    `import factory from '${base}.ts';`,
+    `export { factory };`,
+    `export { default as view } from '${base}.vue';`,
+    `export const links = factory.opens;`,
+  ].join('\n');
 }
 
 /**

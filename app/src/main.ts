@@ -11,14 +11,14 @@ import { createScreenScope } from './shell/screen.ts';
 import { checkForUpdate, routeLaunch, sessionEnded, startFirstCalls } from './shell/launch.ts';
 import { createEarlyCalls } from './shell/early.ts';
 import { pressBack, syncBrowserHistory } from './shell/history.ts';
-import { sessionOf } from './shell/session.ts';
+import { sessionOf, signedInAccount } from './shell/session.ts';
 
 async function boot() {
   const overlays = createOverlays({
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (h) => window.clearTimeout(h as number),
   });
-  const platform = await createCapacitorPlatform(overlays);
+  const platform = await createCapacitorPlatform(overlays, signedInAccount);
   const demand = createDemand({
     prefix: apiPrefix(),
     secret: import.meta.env.VITE_TOKEN_SECRET ?? '',

@@ -2,8 +2,8 @@ import type { LoginRecord, ReplyEnvelope } from '@lanyi/protocol';
 import type { Demand, ReplyHandler } from '../src/common/token.ts';
 import { createFakePlatform, type FakeOptions, type FakePlatform } from '../src/platform/fake.ts';
 import type { PickedImage } from '../src/platform/types.ts';
-import type { Query } from '../src/shell/pages.ts';
-import { createScreenScope, type QueryValues, type ScreenModel, type ScreenScope } from '../src/shell/screen.ts';
+import type { Query, Route } from '../src/shell/pages.ts';
+import { ANYWHERE, createScreenScope, type QueryValues, type ScreenFactory, type ScreenModel, type ScreenScope } from '../src/shell/screen.ts';
 
 export interface DemandCall {
   path: string;
@@ -124,13 +124,18 @@ export function mount<M extends ScreenModel>(factory: (ctx: ScreenScope['ctx']) 
     refreshStops: 0,
     refreshing: false,
   } as Mounted<M>;
+  // Every route a screen goes to must be one it declares (the build fetches those ahead); test screens declare none.
+  const declared = (factory as Partial<ScreenFactory>).opens;
+  const declares = (route: Route) => {
+    if (declared && declared !== ANYWHERE && !declared.includes(route)) throw new Error(`the screen goes to ${route}, which it does not declare`);
+  };
   const scope = createScreenScope({
     platform,
     demand,
     nav: {
-      open: (route, query) => void nav.push({ op: 'open', route, query }),
-      switchTab: (route) => void nav.push({ op: 'switchTab', route }),
-      relaunch: (route, query) => void nav.push({ op: 'relaunch', route, query }),
+      open: (route, query) => void (declares(route), nav.push({ op: 'open', route, query })),
+      switchTab: (route) => void (declares(route), nav.push({ op: 'switchTab', route })),
+      relaunch: (route, query) => void (declares(route), nav.push({ op: 'relaunch', route, query })),
       back: () => void nav.push({ op: 'back' }),
     },
     setTitle: (text) => void titles.push(text),

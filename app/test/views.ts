@@ -115,7 +115,7 @@ function textWithout(el: Element, skip: Element | null, skipControls = true): st
  */
 export async function showScreen<M extends ScreenModel>(
   route: Route,
-  factory: (ctx: ScreenContext) => M,
+  factory: (ctx: ScreenContext<Route>) => M,
   view: Component,
   options: ShowOptions = {},
 ): Promise<Shown<M>> {
@@ -306,7 +306,7 @@ export const CARDS: ServiceCard[] = [
 /** One of the two screens before login with the mobile, code and password form. */
 export interface CodeFormScreen<M extends ScreenModel> {
   route: Route;
-  factory: (ctx: ScreenContext) => M;
+  factory: (ctx: ScreenContext<Route>) => M;
   view: Component;
   heading: string;
   /** The submit button's caption. */

@@ -1,19 +1,20 @@
 import { sameFlag } from '@lanyi/protocol';
+import type { Route } from '../shell/pages.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { createSubmitStep, type Hold } from './submit.ts';
 
-export const REAL_NAME_ROUTE = 'pages/realName/realName';
+export const REAL_NAME_ROUTE = 'pages/realName/realName' satisfies Route;
 
 /**
  * The paid entry gate behind the "实名认证" tiles. `status` reads the calling screen's current
  * `is_smrzstatus` (the empty text before its profile arrives). One tap runs the gate once: further taps
  * are ignored until its calls, the payment and the delayed opening of the form have answered.
  */
-export function createRealNameGate(ctx: ScreenContext, status: () => unknown) {
+export function createRealNameGate(ctx: ScreenContext<typeof REAL_NAME_ROUTE>, status: () => unknown) {
   const step = createSubmitStep(ctx);
   const form = () => ({ open: REAL_NAME_ROUTE, query: { smrzstatus: String(status() ?? '') } }) as const;
 
-  function payrolehehe(hold: Hold) {
+  function payrolehehe(hold: Hold<typeof REAL_NAME_ROUTE>) {
     hold.submit('api/user/payrolehehe', { user_id: ctx.userId() }, {
       loading: false,
       message: false,
@@ -29,7 +30,7 @@ export function createRealNameGate(ctx: ScreenContext, status: () => unknown) {
     });
   }
 
-  function getzhifu(hold: Hold) {
+  function getzhifu(hold: Hold<typeof REAL_NAME_ROUTE>) {
     hold.submit('api/user/getzhifu', { user_id: ctx.userId() }, {
       loading: false,
       message: false,

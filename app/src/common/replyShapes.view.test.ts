@@ -38,7 +38,7 @@ const hostile = (...records: object[]) => [...NOT_RECORDS, ...records.flatMap((r
 interface ListCase {
   name: string;
   route: Route;
-  factory: (ctx: ScreenContext) => ScreenModel;
+  factory: (ctx: ScreenContext<Route>) => ScreenModel;
   view: Component;
   /** The payloads of the screen's first calls, by path: the list under test is hostile. */
   replies: Record<string, unknown>;
@@ -168,6 +168,8 @@ describe('a profile reply that succeeds without a record', () => {
     await s.answer('api/auth/indexauth', {});
     await s.answer('api/user/personal', dataan);
     expect(s.model.state.user).toBe('');
+    // The tiles draw a frame after the rest.
+    await vi.waitFor(() => expect(s.controls('实名认证')).toHaveLength(1));
     await s.tap('实名认证');
     expect(s.demand.to('api/user/getzhifu')).toHaveLength(1);
   });

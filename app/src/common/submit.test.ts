@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mount, type Mounted, type MountOptions } from '../../test/harness.ts';
+import type { Route } from '../shell/pages.ts';
 import { defineScreen, type ScreenContext, type ScreenModel } from '../shell/screen.ts';
 import { createSubmitStep, type AfterSuccess } from './submit.ts';
 import login from '../pages/login/login.ts';
@@ -22,7 +23,7 @@ const probe = (beforeLogin: boolean) =>
     return {
       state: {},
       step,
-      save: (then: AfterSuccess, message?: boolean) => step.submit('api/user/edituserinfo', { user_id: ctx.userId(), true_name: 'x' }, { then, message }),
+      save: (then: AfterSuccess<Route>, message?: boolean) => step.submit('api/user/edituserinfo', { user_id: ctx.userId(), true_name: 'x' }, { then, message }),
     };
   });
 
@@ -87,7 +88,7 @@ describe('submit step', () => {
 
 interface Row {
   name: string;
-  screen: (ctx: ScreenContext) => ScreenModel;
+  screen: (ctx: ScreenContext<Route>) => ScreenModel;
   options?: MountOptions;
   prepare?(s: Mounted<Any>): void;
   tap(s: Mounted<Any>): void;

@@ -9,16 +9,16 @@ import { call } from './reply.ts';
 export const DELAY_BEFORE_LOGIN_MS = 1000;
 export const DELAY_MS = 1500;
 
-/** What follows a successful submit, after the screen's delay. */
-export type AfterSuccess =
+/** What follows a successful submit, after the screen's delay; `R` is the routes the screen may go to. */
+export type AfterSuccess<R extends Route = never> =
   | 'none'
   | 'back'
-  | { switchTab: TabRoute }
-  | { relaunch: Route }
-  | { open: Route; query?: QueryValues }
+  | { switchTab: Extract<R, TabRoute> }
+  | { relaunch: R }
+  | { open: R; query?: QueryValues }
   | { reload(): void };
 
-export interface SubmitOptions<P extends FormPath> {
+export interface SubmitOptions<P extends FormPath, R extends Route = never> {
   /** Title of the loading indicator, or false for none. Default "加载中". */
   loading?: string | false;
   /** Show the reply's `message` as a toast on success. Default true; false where the screen shows nothing. */
@@ -26,15 +26,15 @@ export interface SubmitOptions<P extends FormPath> {
   /** False: `success` is not examined and every reply is taken as a success. */
   examine?: boolean;
   /** Runs on success, after the toast: store the record, or go on with the next call through `hold`. */
-  onSuccess?(dataan: PayloadOf<P>, hold: Hold, reply: ReplyEnvelope<PayloadOf<P>>): void;
+  onSuccess?(dataan: PayloadOf<P>, hold: Hold<R>, reply: ReplyEnvelope<PayloadOf<P>>): void;
   /** The step after success. Default 'none'. */
-  then?: AfterSuccess;
+  then?: AfterSuccess<R>;
 }
 
 /** The work of one tap. Everything started through it keeps the step busy until it has answered. */
-export interface Hold {
+export interface Hold<R extends Route = never> {
   /** A call with the standard reply handling, then `options.then` after the delay. */
-  submit<P extends FormPath>(path: P, fields: Fields<P>, options?: SubmitOptions<P>): void;
+  submit<P extends FormPath>(path: P, fields: Fields<P>, options?: SubmitOptions<P, R>): void;
   /** A call whose reply the screen handles itself (a dialog instead of a toast). */
   demand<P extends FormPath>(path: P, fields: Fields<P>, handler: ReplyHandler<PayloadOf<P>>): void;
   upload<P extends UploadPath>(path: P, file: PickedImage, handler: ReplyHandler<PayloadOf<P>>): void;
@@ -43,16 +43,16 @@ export interface Hold {
   /** A platform call (payment, sign-in, image chooser, share). */
   wait<T>(promise: Promise<T>, ok: (value: T) => void, fail?: (error: unknown) => void): void;
   modal(options: DialogOptions, answer: (confirmed: boolean) => void): void;
-  after(then: AfterSuccess): void;
+  after(then: AfterSuccess<R>): void;
 }
 
-export interface SubmitStep {
+export interface SubmitStep<R extends Route = never> {
   /** A call, a platform call, a dialog or a delayed step started by the last tap has not finished. */
   readonly busy: boolean;
   /** A tap that sends one call: ignored while busy. Returns whether it ran. */
-  submit<P extends FormPath>(path: P, fields: Fields<P>, options?: SubmitOptions<P>): boolean;
+  submit<P extends FormPath>(path: P, fields: Fields<P>, options?: SubmitOptions<P, R>): boolean;
   /** A tap with more steps (a check, a dialog, a platform call first): ignored while busy. */
-  tap(run: (hold: Hold) => void): boolean;
+  tap(run: (hold: Hold<R>) => void): boolean;
 }
 
 /**
@@ -61,7 +61,7 @@ export interface SubmitStep {
  * success (1000 ms on the screens before login, 1500 ms elsewhere). A lost request frees it at once.
  * The screen's own timers carry the delay, so nothing runs after the screen is closed.
  */
-export function createSubmitStep(ctx: ScreenContext, options: { beforeLogin?: boolean } = {}): SubmitStep {
+export function createSubmitStep<R extends Route = never>(ctx: ScreenContext<R>, options: { beforeLogin?: boolean } = {}): SubmitStep<R> {
   const delay = options.beforeLogin ? DELAY_BEFORE_LOGIN_MS : DELAY_MS;
   let holds = 0;
 
@@ -81,7 +81,7 @@ export function createSubmitStep(ctx: ScreenContext, options: { beforeLogin?: bo
       };
   }
 
-  function run(then: Exclude<AfterSuccess, 'none'>) {
+  function run(then: Exclude<AfterSuccess<R>, 'none'>) {
     if (then === 'back') ctx.nav.back();
     else if ('switchTab' in then) ctx.nav.switchTab(then.switchTab);
     else if ('relaunch' in then) ctx.nav.relaunch(then.relaunch);
@@ -89,7 +89,7 @@ export function createSubmitStep(ctx: ScreenContext, options: { beforeLogin?: bo
     else then.reload();
   }
 
-  const work: Hold = {
+  const work: Hold<R> = {
     submit(path, fields, opts = {}) {
       const end = hold();
       call(
@@ -137,7 +137,7 @@ export function createSubmitStep(ctx: ScreenContext, options: { beforeLogin?: bo
     },
   };
 
-  const step: SubmitStep = {
+  const step: SubmitStep<R> = {
     get busy() {
       return holds > 0;
     },

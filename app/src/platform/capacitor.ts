@@ -1,5 +1,5 @@
 import { sha1Hex } from '@lanyi/protocol';
-import { BROWSER_STORAGE_PREFIX } from '../shell/session.ts';
+import { BROWSER_STORAGE_PREFIX } from './webStorage.ts';
 import type {
   CanvasFacility,
   ClipboardFacility,
@@ -170,8 +170,11 @@ async function nativeDevice(name: PlatformName): Promise<DeviceFacility> {
   };
 }
 
-/** The platform on Capacitor's plugins in the app, and on the browser's own storage on the web. */
-export async function createCapacitorPlatform(ui: OverlayFacility): Promise<Platform> {
+/**
+ * The platform on Capacitor's plugins in the app, and on the browser's own storage on the web. `signedIn`
+ * reads the account logged in from the platform's storage (the browser's sign-in stand-in signs in as it).
+ */
+export async function createCapacitorPlatform(ui: OverlayFacility, signedIn: (storage: StorageFacility) => string): Promise<Platform> {
   const name = platformName();
   const native = name !== 'web';
   let storage: StorageFacility;
@@ -224,7 +227,7 @@ export async function createCapacitorPlatform(ui: OverlayFacility): Promise<Plat
     // The optional parts load when first used.
     images: onFirstUse<ImageChooserFacility>(() => import('./images.ts').then((m) => m.images), ['chooseImage']),
     payment: onFirstUse<PaymentFacility>(() => import('./payment.ts').then((m) => m.payment), ['pay']),
-    signIn: onFirstUse<SignInFacility>(() => import('./signin.ts').then((m) => m.createSignIn(storage)), ['providers', 'login']),
+    signIn: onFirstUse<SignInFacility>(() => import('./signin.ts').then((m) => m.createSignIn(() => signedIn(storage))), ['providers', 'login']),
     clipboard: onFirstUse<ClipboardFacility>(() => import('./clipboard.ts').then((m) => m.clipboard), ['write']),
     share: onFirstUse<ShareFacility>(() => import('./share.ts').then((m) => m.share), ['providers', 'shareImage']),
     canvas: { ...poster, screenWidth: () => Math.min(window.innerWidth, 750) },

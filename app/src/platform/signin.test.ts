@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountIn, LanyiWechatWeb, standInOpenid } from './signin.ts';
-import { createFakePlatform } from './fake.ts';
+import { LanyiWechatWeb, standInOpenid } from './signin.ts';
 
 describe('sign-in stand-in', () => {
   it('gives one openid per account, whatever the phone', async () => {
@@ -28,16 +27,5 @@ describe('sign-in stand-in', () => {
     await expect(web.login({ provider: '' })).rejects.toMatchObject({ code: 'FAILED' });
     await expect(web.login({ provider: 'qq' })).rejects.toMatchObject({ code: 'FAILED' });
     expect(asked).toBe(0);
-  });
-
-  it.each([
-    ['a login record', '{"id":12,"authorization_code":"c"}', '12'],
-    ['none', undefined, ''],
-    ['an unreadable one', '{x', ''],
-    ['a logged-out one (id 0)', '{"id":0,"authorization_code":"c"}', ''],
-    ['one with a text id', '{"id":"12"}', '12'],
-  ])('reads the account from %s in the platform storage', (_name, userInfo, account) => {
-    const { storage } = createFakePlatform({ storage: userInfo === undefined ? {} : { userInfo } });
-    expect(accountIn(storage)).toBe(account);
   });
 });

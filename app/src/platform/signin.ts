@@ -1,8 +1,7 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 import { sha1Hex } from '@lanyi/protocol';
 import { showStandIn, StandInError, type StandInChoice } from './standin.ts';
-import type { SignInFacility, StorageFacility } from './types.ts';
-import { sessionOf } from '../shell/session.ts';
+import type { SignInFacility } from './types.ts';
 
 /** The native WeChat sign-in plugin. */
 export interface LanyiWechatPlugin {
@@ -16,11 +15,6 @@ export interface LanyiWechatPlugin {
  */
 export function standInOpenid(account: string): string {
   return `dev-wx-${sha1Hex(`account:${account}`).slice(0, 16)}`;
-}
-
-/** The id of the account logged in on this device, or the empty text when none is. */
-export function accountIn(storage: StorageFacility): string {
-  return String(sessionOf(storage).userId());
 }
 
 export interface WechatStandInOptions {
@@ -59,9 +53,9 @@ export class LanyiWechatWeb extends WebPlugin implements LanyiWechatPlugin {
   }
 }
 
-/** The sign-in facility; in a browser its stand-in reads the logged-in account from the platform's storage. Made once. */
-export function createSignIn(storage: StorageFacility): SignInFacility {
-  const plugin = registerPlugin<LanyiWechatPlugin>('LanyiWechat', { web: () => new LanyiWechatWeb({ account: () => accountIn(storage) }) });
+/** The sign-in facility; in a browser its stand-in signs in as `account`, the one logged in on this device. Made once. */
+export function createSignIn(account: () => string): SignInFacility {
+  const plugin = registerPlugin<LanyiWechatPlugin>('LanyiWechat', { web: () => new LanyiWechatWeb({ account }) });
   return {
     providers: () => plugin.providers().then((answer) => answer.providers),
     login: (provider) => plugin.login({ provider }).then((answer) => ({ openid: answer.openid })),

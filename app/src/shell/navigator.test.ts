@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake.ts';
 import { createRecordingDemand } from '../../test/harness.ts';
 import { createNavigator } from './navigator.ts';
+import type { Route } from './pages.ts';
 import { createScreenScope, defineScreen, type ScreenContext } from './screen.ts';
 
 type Log = string[];
@@ -9,7 +10,7 @@ type Log = string[];
 /** Every route gets a model that writes its hooks to the log and keeps its context. */
 function setup() {
   const log: Log = [];
-  const contexts = new Map<string, ScreenContext>();
+  const contexts = new Map<string, ScreenContext<Route>>();
   const platform = createFakePlatform();
   const demand = createRecordingDemand();
   const nav = createNavigator<string>({

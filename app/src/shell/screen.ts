@@ -6,12 +6,16 @@ import { sessionOf, type Session } from './session.ts';
 
 export type QueryValues = Record<string, string | number>;
 
-/** The navigation words every screen uses; routes are the page table's. */
-export interface ScreenNav {
-  open(route: Route, query?: QueryValues): void;
-  switchTab(route: TabRoute): void;
-  relaunch(route: Route, query?: QueryValues): void;
-  back(): void;
+/**
+ * The navigation words every screen uses; routes are the page table's. `R` is the routes a holder may go to:
+ * a screen's context offers only the routes its model declares (see `defineScreen`). The words are
+ * properties, so a context that offers more routes passes where fewer are asked for, never the other way.
+ */
+export interface ScreenNav<R extends Route = Route> {
+  open: (route: R, query?: QueryValues) => void;
+  switchTab: (route: Extract<R, TabRoute>) => void;
+  relaunch: (route: R, query?: QueryValues) => void;
+  back: () => void;
 }
 
 /** A modal dialog as screens ask for it: titled "提示" with the confirm colour "#31B985" unless told. */
@@ -47,8 +51,11 @@ export interface ScreenTimers {
   clearInterval(handle: unknown): void;
 }
 
-/** Everything a screen model may touch. */
-export interface ScreenContext {
+/**
+ * Everything a screen model may touch. `R` is the routes it may open: a helper that opens none takes a plain
+ * `ScreenContext` (any screen's passes), one that opens a route asks for a context offering it.
+ */
+export interface ScreenContext<R extends Route = never> {
   readonly platform: Platform;
   demand: Demand['demand'];
   upload<P extends UploadPath>(path: P, file: PickedImage, handler: ReplyHandler<PayloadOf<P>>, lost?: () => void): void;
@@ -57,7 +64,7 @@ export interface ScreenContext {
   session: Session;
   /** Shorthand for `session.userId()`: the logged-in user's id, or the empty text. */
   userId(): number | string;
-  nav: ScreenNav;
+  nav: ScreenNav<R>;
   ui: ScreenUi;
   timers: ScreenTimers;
   /** Runs `ok` or `fail` with the outcome of a platform call, unless the screen was closed first. */
@@ -80,11 +87,29 @@ export interface ScreenModel extends ScreenHooks {
   state: object;
 }
 
-export type ScreenFactory<M extends ScreenModel = ScreenModel> = (ctx: ScreenContext) => M;
+/** A screen's model maker, as the shell calls it with a full context, and the routes the model opens. */
+export type ScreenFactory<M extends ScreenModel = ScreenModel> = ((ctx: ScreenContext<Route>) => M) & {
+  /** Every route the model and its helpers can go to (open, switch tab, relaunch); fetched ahead once it shows. */
+  readonly opens: readonly Route[];
+};
 
-export function defineScreen<M extends ScreenModel>(factory: (ctx: ScreenContext) => M): (ctx: ScreenContext) => M {
-  return factory;
+/**
+ * A screen model with the routes it opens: its context can go nowhere else, so the list the build fetches
+ * ahead cannot miss a route the screen opens, through its helpers too.
+ */
+export function defineScreen<const O extends readonly Route[], M extends ScreenModel>(opens: O, factory: (ctx: ScreenContext<O[number]>) => M): ScreenFactory<M>;
+/** A screen of a test: it may go anywhere, and declares nothing. */
+export function defineScreen<M extends ScreenModel>(factory: (ctx: ScreenContext<Route>) => M): ScreenFactory<M>;
+export function defineScreen<M extends ScreenModel>(
+  opens: readonly Route[] | ((ctx: ScreenContext<Route>) => M),
+  factory?: (ctx: ScreenContext<Route>) => M,
+): ScreenFactory<M> {
+  if (typeof opens === 'function') return Object.assign((ctx: ScreenContext<Route>) => opens(ctx), { opens: ANYWHERE });
+  return Object.assign((ctx: ScreenContext<Route>) => factory!(ctx), { opens });
 }
+
+/** The declared routes of a screen that does not declare them: test screens only. */
+export const ANYWHERE: readonly Route[] = [];
 
 export interface ContextEnv {
   platform: Platform;
@@ -95,7 +120,7 @@ export interface ContextEnv {
 }
 
 export interface ScreenScope {
-  ctx: ScreenContext;
+  ctx: ScreenContext<Route>;
   /** Ends timers, drops pending replies and answers, and hides an indicator left by calls still in flight. */
   close(): void;
 }
@@ -143,7 +168,7 @@ export function createScreenScope(env: ContextEnv): ScreenScope {
     setJSON: (key, value) => platform.storage.set(key, JSON.stringify(value)),
   };
 
-  const ctx: ScreenContext = {
+  const ctx: ScreenContext<Route> = {
     platform,
     demand(path, fields, handler, lost) {
       if (closed) return;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake.ts';
 import { firstScreenScript } from '../../vite.config.ts';
-import { BROWSER_STORAGE_PREFIX, sessionOf, STORAGE_KEYS } from './session.ts';
+import { BROWSER_STORAGE_PREFIX } from '../platform/webStorage.ts';
+import { sessionOf, signedInAccount, STORAGE_KEYS } from './session.ts';
 
 describe('session', () => {
   it('answers from the stored record: user id and authorization code only while logged in', () => {
@@ -20,6 +21,17 @@ describe('session', () => {
     const platform = createFakePlatform({ storage: { userInfo: '{"id":0,"authorization_code":"c"}' } });
     const session = sessionOf(platform.storage);
     expect([session.loggedIn(), session.userId(), session.authorizationCode()]).toEqual([false, '', '']);
+  });
+
+  it.each([
+    ['a login record', '{"id":12,"authorization_code":"c"}', '12'],
+    ['none', undefined, ''],
+    ['an unreadable one', '{x', ''],
+    ['a logged-out one (id 0)', '{"id":0,"authorization_code":"c"}', ''],
+    ['one with a text id', '{"id":"12"}', '12'],
+  ])('the account signed in, from %s in the platform storage', (_name, userInfo, account) => {
+    const { storage } = createFakePlatform({ storage: userInfo === undefined ? {} : { userInfo } });
+    expect(signedInAccount(storage)).toBe(account);
   });
 });
 

@@ -13,9 +13,6 @@ export const STORAGE_KEYS = {
   carType: 'chexing',
 } as const;
 
-/** In a browser, Capacitor's web storage keeps each key under this prefix in localStorage. */
-export const BROWSER_STORAGE_PREFIX = 'CapacitorStorage.';
-
 /**
  * The id of the login stored as `text`, or null when it is logged out: logged in means a JSON object whose
  * `id` is a number or a text, not empty and not 0 ("0", "0.0" and " " included). The launch script of the
@@ -52,6 +49,11 @@ export interface Session {
   begin(record: unknown): void;
   /** Ends the session on this device: the login record goes, the device identifier stays. */
   end(): void;
+}
+
+/** The id of the account logged in, as text; the empty text when logged out. */
+export function signedInAccount(storage: StorageFacility): string {
+  return String(sessionOf(storage).userId());
 }
 
 export function sessionOf(storage: StorageFacility): Session {

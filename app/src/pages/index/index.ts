@@ -3,7 +3,6 @@ import { reactive } from 'vue';
 import { personal, profileField, type ProfileHolder } from '../../common/profile.ts';
 import { createRealNameGate } from '../../common/realNameGate.ts';
 import { call } from '../../common/reply.ts';
-import type { Route } from '../../shell/pages.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 /** The entry tiles under the quiz picture. */
@@ -26,7 +25,7 @@ export const TOOLS = [
   { caption: '查快递', icon: 'static/index/kuaidi.png', action: 'qita' },
 ] as const;
 
-export default defineScreen((ctx) => {
+export default defineScreen(['pages/index/noticedetail', 'pages/questions/questions', 'pages/realName/realName', 'pages/mine/myteam', 'pages/platform/platform', 'pages/invitation/invitation', 'pages/operation/map', 'pages/scenic/scenicShow', 'pages/operation/illegal', 'pages/traffic/traffic', 'pages/modles/modles'], (ctx) => {
   const state = reactive({
     nav: [] as PictureItem[],
     setmeal: [] as NoticeItem[],
@@ -34,7 +33,7 @@ export default defineScreen((ctx) => {
     user: '',
   } as { nav: PictureItem[]; setmeal: NoticeItem[]; task_list: unknown[] } & ProfileHolder);
   const gate = createRealNameGate(ctx, () => profileField(state, 'is_smrzstatus'));
-  const open = (route: Route) => () => ctx.nav.open(route);
+  const open = (route: Parameters<typeof ctx.nav.open>[0]) => () => ctx.nav.open(route);
 
   function getbanner() {
     call(

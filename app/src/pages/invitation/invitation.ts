@@ -17,7 +17,7 @@ export const POSTER = {
   qr: { x: 234, y: 645, width: 290, height: 290 },
 } as const;
 
-export default defineScreen((ctx) => {
+export default defineScreen([], (ctx) => {
   const state = reactive({ codeUrl: '', providerList: [] as ProviderEntry[] });
   const step = createSubmitStep(ctx);
 

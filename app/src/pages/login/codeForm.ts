@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { Fields, Id } from '@lanyi/protocol';
-import type { ScreenContext } from '../shell/screen.ts';
-import { CODE_USES, createCodeCountdown, readyCountdown } from './codeCountdown.ts';
-import { createSubmitStep } from './submit.ts';
+import type { ScreenContext } from '../../shell/screen.ts';
+import { CODE_USES, createCodeCountdown, readyCountdown } from '../../common/codeCountdown.ts';
+import { createSubmitStep } from '../../common/submit.ts';
 
 export interface CodeFormState {
   mobile: string;

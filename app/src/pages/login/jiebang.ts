@@ -1,7 +1,7 @@
-import { createCodeForm } from '../../common/codeForm.ts';
+import { createCodeForm } from './codeForm.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
-export default defineScreen((ctx) =>
+export default defineScreen([], (ctx) =>
   createCodeForm(ctx, {
     route: 'pages/login/jiebang',
     path: 'api/user/untying',

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { createSubmitStep } from '../../common/submit.ts';
-import { STORAGE_KEYS } from '../../common/session.ts';
+import { STORAGE_KEYS } from '../../shell/session.ts';
 import { HOME_ROUTE } from '../../shell/pages.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
@@ -10,7 +10,7 @@ export function deviceIdFromUuid(uuid: string): string {
   return comma < 0 ? uuid : uuid.slice(0, comma);
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen(['pages/login/password', 'pages/login/jiebang', 'pages/index/index'], (ctx) => {
   const state = reactive({ mobile: '', password: '', deviceId: '' });
   const step = createSubmitStep(ctx, { beforeLogin: true });
 

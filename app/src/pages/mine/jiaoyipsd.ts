@@ -4,7 +4,7 @@ import { CODE_USES, createCodeCountdown, readyCountdown } from '../../common/cod
 import { createSubmitStep } from '../../common/submit.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
-export default defineScreen((ctx) => {
+export default defineScreen([], (ctx) => {
   const state = reactive({ code: '', verification_id: '' as Id, ...readyCountdown(), password: '' });
   const code = createCodeCountdown(ctx, state, CODE_USES['pages/mine/jiaoyipsd']);
   const step = createSubmitStep(ctx);

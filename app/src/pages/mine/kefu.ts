@@ -4,7 +4,7 @@ import { copyText } from '../../common/copy.ts';
 import { call } from '../../common/reply.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
-export default defineScreen((ctx) => {
+export default defineScreen([], (ctx) => {
   const state = reactive({ datalist: [] as ServiceCard[] });
 
   return {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { createSubmitStep } from '../../common/submit.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
-export default defineScreen((ctx) => {
+export default defineScreen([], (ctx) => {
   const state = reactive({ password_old: '', password: '', qpassword: '' });
   const step = createSubmitStep(ctx);
 

@@ -4,7 +4,6 @@ import type { ProviderEntry } from '../../common/providers.ts';
 import { createRealNameGate } from '../../common/realNameGate.ts';
 import { createSubmitStep } from '../../common/submit.ts';
 import { createWechatSignIn } from '../../common/wechat.ts';
-import type { Route } from '../../shell/pages.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 /** The three figures that open the balance details, by caption. */
@@ -17,7 +16,7 @@ export function showsTeam(tuandui: unknown): boolean {
   return tuandui !== undefined && tuandui !== null && tuandui !== 0 && tuandui !== '';
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen(['pages/mine/shezhi', 'pages/mine/wodeyue', 'pages/mine/redbag', 'pages/realName/realName', 'pages/mine/mytask', 'pages/mine/myteam', 'pages/platform/platform', 'pages/mine/kefu', 'pages/mine/zhuanzhang', 'pages/questions/questions', 'pages/shop/shop', 'pages/myorder/myorder', 'pages/mine/paihangbang'], (ctx) => {
   const state = reactive({
     user: '' as ProfileHolder['user'],
     providerList: [] as ProviderEntry[],
@@ -30,7 +29,7 @@ export default defineScreen((ctx) => {
 
   const load = () => personal(ctx, state, { stopRefresh: true });
 
-  const open = (route: Route) => () => ctx.nav.open(route);
+  const open = (route: Parameters<typeof ctx.nav.open>[0]) => () => ctx.nav.open(route);
 
   return {
     state,

@@ -4,7 +4,7 @@ import { call } from '../../common/reply.ts';
 import { OWNED_PICTURES, packagePicture } from '../../common/taskPictures.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
-export default defineScreen((ctx) => {
+export default defineScreen([], (ctx) => {
   const state = reactive({ datalist: [] as TaskPackage[] });
 
   return {

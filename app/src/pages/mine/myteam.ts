@@ -13,7 +13,7 @@ export const FILTERS: readonly { caption: string; value: TeamGrade }[] = [
   { caption: '未实名', value: 10 },
 ];
 
-export default defineScreen((ctx) => {
+export default defineScreen([], (ctx) => {
   const list = createPagedList<TeamMember, 'api/user/myteamsx'>(ctx, {
     path: 'api/user/myteamsx',
     fields: (page) => ({ user_id: ctx.userId(), page, grade: state.grade }),

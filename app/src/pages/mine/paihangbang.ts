@@ -20,7 +20,7 @@ export function podium<T>(list: readonly T[]): Podium<T> {
   return { middle, left, right, rows };
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen([], (ctx) => {
   const state = reactive({ datalist: [] as LeaderboardEntry[] });
 
   return {

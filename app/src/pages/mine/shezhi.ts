@@ -5,7 +5,7 @@ import { createSubmitStep } from '../../common/submit.ts';
 import { ENTRY_ROUTE } from '../../shell/pages.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
-export default defineScreen((ctx) => {
+export default defineScreen(['pages/mine/loginpsd', 'pages/mine/jiaoyipsd', 'pages/login/login'], (ctx) => {
   const state = reactive<ProfileHolder>({ user: '' });
   const step = createSubmitStep(ctx);
   const avatar = createSubmitStep(ctx);

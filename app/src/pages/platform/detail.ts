@@ -4,7 +4,7 @@ import { rewritePictures } from '../../common/richText.ts';
 import { call } from '../../common/reply.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
-export default defineScreen((ctx) => {
+export default defineScreen([], (ctx) => {
   const state = reactive({ id: '', datalist: '' as IntroArticle | '', description: '' });
 
   return {

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { call } from '../../common/reply.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
-export default defineScreen((ctx) => {
+export default defineScreen(['pages/platform/detail'], (ctx) => {
   const state = reactive({ datalist: [] as IntroArticleEntry[] });
 
   return {

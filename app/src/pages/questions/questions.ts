@@ -21,7 +21,7 @@ export function judge(lost: boolean, answer: unknown, trueAnswer: unknown, numbe
   return Number(number) > 1 && hasNext ? 'next' : 'complete';
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen([], (ctx) => {
   const state = reactive({
     datalist: [] as QuizQuestion[],
     num: 0,

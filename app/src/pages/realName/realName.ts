@@ -13,7 +13,7 @@ export function wxView(WXstate: unknown): 'button' | 'label' | 'none' {
   return 'none';
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen([], (ctx) => {
   const state = reactive({
     status: '',
     id_name: '',

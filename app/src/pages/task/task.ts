@@ -8,7 +8,7 @@ import { defineScreen } from '../../shell/screen.ts';
 
 export const BUY_TEXT = '确认购买此任务包?';
 
-export default defineScreen((ctx) => {
+export default defineScreen([], (ctx) => {
   const state = reactive({ datalist: [] as TaskPackage[] });
   const buying = createSubmitStep(ctx);
 

@@ -52,7 +52,7 @@ export function hasCountdown(order: TradeOrderDetail | ''): boolean {
   return (typeof deadline === 'number' || typeof deadline === 'string') && deadline !== '' && !sameFlag(deadline, 0);
 }
 
-export default defineScreen((ctx) => {
+export default defineScreen([], (ctx) => {
   const state = reactive({
     market_id: '' as Id,
     datalist: '' as TradeOrderDetail | '',

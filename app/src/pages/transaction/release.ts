@@ -8,7 +8,7 @@ import { defineScreen } from '../../shell/screen.ts';
 /** What the total line shows before the first answer. */
 export const TOTAL_PROMPT = '点击获取';
 
-export default defineScreen((ctx) => {
+export default defineScreen([], (ctx) => {
   const state = reactive({
     pricelist: '' as CoinPriceInfo | '',
     integral: '',

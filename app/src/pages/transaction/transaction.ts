@@ -1,7 +1,7 @@
 import { recordOf, type TradeHallSummary, type TradeOrderItem } from '@lanyi/protocol';
 import { createPagedList, type PagedList } from '../../common/pagedList.ts';
 import { call } from '../../common/reply.ts';
-import { openOrder } from '../../common/tradeOrders.ts';
+import { openOrder } from './tradeOrders.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 /** 0 all orders, 2 whole coins, 1 loose coins. */
@@ -14,7 +14,7 @@ export const FILTERS: readonly { caption: string; value: HallFilter }[] = [
   { caption: '散币', value: 1 },
 ];
 
-export default defineScreen((ctx) => {
+export default defineScreen(['pages/transaction/transactionRecord', 'pages/transaction/release', 'pages/transaction/detail'], (ctx) => {
   const list = createPagedList<TradeOrderItem, 'api/user/getmcpeanutlist'>(ctx, {
     path: 'api/user/getmcpeanutlist',
     fields: (page) => ({ user_id: ctx.userId(), page, type: state.type }),

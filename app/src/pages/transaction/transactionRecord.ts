@@ -1,6 +1,6 @@
 import type { TradeOrderItem } from '@lanyi/protocol';
 import { createPagedList, type PagedList } from '../../common/pagedList.ts';
-import { openOrder } from '../../common/tradeOrders.ts';
+import { openOrder } from './tradeOrders.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 /** 0 in progress, 1 completed. */
@@ -14,7 +14,7 @@ export const TABS = [
 
 type RecordPath = (typeof TABS)[number]['path'];
 
-export default defineScreen((ctx) => {
+export default defineScreen(['pages/transaction/detail'], (ctx) => {
   const list = createPagedList<TradeOrderItem, RecordPath>(ctx, {
     // The selected tab's endpoint, read at every request; a tab change is a reset, so no page of one tab joins the other's.
     get path() {
