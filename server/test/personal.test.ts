@@ -640,7 +640,7 @@ describe('team links and totals', () => {
     { weight: 3, arbitrary: fc.record({ kind: fc.constant('add' as const), inviter: fc.option(fc.nat()), verified: fc.boolean() }) },
     fc.record({ kind: fc.constant('verify' as const), who: fc.nat(), verified: fc.boolean() }),
     fc.record({ kind: fc.constant('people' as const), who: fc.nat(), amount: fc.integer({ min: -9_00, max: 9_00 }).filter((n) => n !== 0) }),
-    fc.record({ kind: fc.constant('move' as const), who: fc.nat(), inviter: fc.option(fc.nat()) }),
+    fc.record({ kind: fc.constant('move' as const), who: fc.nat(), inviter: fc.option(fc.nat()), verified: fc.option(fc.boolean()) }),
     fc.record({ kind: fc.constant('remove' as const), who: fc.nat() }),
   );
 
@@ -667,7 +667,11 @@ describe('team links and totals', () => {
               const who = pick(s.who);
               const to = s.inviter === null ? null : pick(s.inviter);
               const below = db.prepare(MEMBERS).pluck().all(who) as number[];
-              const move = () => db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(to, who);
+              // A move may change the verification in the same statement.
+              const move = () =>
+                s.verified === null
+                  ? db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(to, who)
+                  : db.prepare('UPDATE users SET inviter_id = ?, is_smrzstatus = ? WHERE id = ?').run(to, s.verified ? 1 : 0, who);
               // An invitation never runs in a circle; the refused move changes nothing.
               if (to === who || (to !== null && below.includes(to))) expect(move).toThrow(/circle/);
               else move();

@@ -599,4 +599,23 @@ export const migrations: readonly string[] = [
   -- A buyer's unpaid orders are counted on each take.
   CREATE INDEX trade_orders_taken_by ON trade_orders(buyer_id) WHERE status = 'taken';
   `,
+  // 13: a verification moves the team figures before the row changes, so one statement that also
+  // moves the user to another inviter leaves them right whatever order the triggers run in
+  `
+  -- Before the update, the user is still linked where they were: the deltas go to the totals and the
+  -- inviter that counted the old flag, and the move (after the update) then takes out and puts in the
+  -- new one.
+  DROP TRIGGER users_team_verified;
+  CREATE TRIGGER users_team_verified BEFORE UPDATE OF is_smrzstatus ON users
+    WHEN NEW.is_smrzstatus IS NOT OLD.is_smrzstatus BEGIN
+    UPDATE team_totals SET verified = verified + (NEW.is_smrzstatus = 1) - (OLD.is_smrzstatus = 1)
+     WHERE (ancestor, branch) IN (SELECT ancestor, branch FROM team_links WHERE member = OLD.id);
+  END;
+  DROP TRIGGER users_team_direct_verified;
+  CREATE TRIGGER users_team_direct_verified BEFORE UPDATE OF is_smrzstatus ON users
+    WHEN NEW.is_smrzstatus IS NOT OLD.is_smrzstatus AND OLD.inviter_id IS NOT NULL BEGIN
+    UPDATE team_summary SET direct_verified = direct_verified + (NEW.is_smrzstatus = 1) - (OLD.is_smrzstatus = 1)
+     WHERE ancestor = OLD.inviter_id;
+  END;
+  `,
 ];
