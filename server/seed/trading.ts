@@ -140,7 +140,8 @@ export function orderTo(db: DB, settings: UploadSettings, plan: OrderPlan, steps
     cancelOrder(db, order, seller, at());
     return order;
   }
-  takeOrder(db, order, buyer, steps.takenAt ?? at(), steps.payMs);
+  // Put in its state as planned: the limits on one buyer's unpaid and lapsed orders are the app's, not the plan's.
+  takeOrder(db, order, buyer, steps.takenAt ?? at(), { payMs: steps.payMs, maxUnpaid: Infinity, retakeMs: 0 });
   if (fate === 'taken') return order;
   payOrder(db, settings, order, buyer, steps.voucher, at());
   if (fate === 'done') confirmOrder(db, order, seller, at());

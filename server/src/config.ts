@@ -139,6 +139,8 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const dataDir = resolve(cwd, text(env, 'DATA_DIR', './data'));
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   const staticDir = env.STATIC_DIR ? resolve(cwd, env.STATIC_DIR) : null;
+  // At most 12 hours: the app's countdown shows no days.
+  const tradePayMinutes = wholeNumber(env, 'TRADE_PAY_MINUTES', 30, 1, 720);
 
   const config: Omit<Config, 'secret'> = {
     port,
@@ -162,8 +164,10 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     timeouts: timeouts(env),
     tokenTimeZones: timeZones(env, 'TOKEN_TIME_ZONES', 'Asia/Shanghai'),
     mapTileSource: pictureSource(env, 'MAP_TILE_SOURCE'),
-    // At most 12 hours: the app's countdown shows no days.
-    tradePayMinutes: wholeNumber(env, 'TRADE_PAY_MINUTES', 30, 1, 720),
+    tradePayMinutes,
+    tradeMaxUnpaid: wholeNumber(env, 'TRADE_MAX_UNPAID', 2, 1, 100),
+    // By default as long as the payment time the buyer let pass; 0 lets the buyer take it again at once.
+    tradeRetakeMinutes: wholeNumber(env, 'TRADE_RETAKE_MINUTES', tradePayMinutes, 0, 10_080),
   };
   Object.defineProperty(config, 'secret', { value: secret, enumerable: false });
   return config as Config;

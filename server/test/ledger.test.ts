@@ -465,7 +465,7 @@ describe('bookings name what they are for', () => {
       for (const [name, run, expected, keptBy] of FLOWS) {
         const before = newest();
         if (name === 'the coins paid out') {
-          takeOrder(mem, order, invitee, FIXED_NOW, 60_000);
+          takeOrder(mem, order, invitee, FIXED_NOW, { payMs: 60_000, maxUnpaid: 1, retakeMs: 0 });
           mem.prepare(`UPDATE trade_orders SET status = 'paid', voucher = 'v.png' WHERE id = ?`).run(order);
         }
         run();

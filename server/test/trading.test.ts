@@ -170,7 +170,8 @@ describe('trading over HTTP', () => {
   let act: ReturnType<typeof actions>;
 
   beforeAll(async () => {
-    t = await startTestServer({ env: { TRADE_PAY_MINUTES: String(PAY_MINUTES), CODE_RESEND_SECONDS: '1' } });
+    // The suite's buyer holds many orders taken at once; the limit on that has a suite of its own.
+    t = await startTestServer({ env: { TRADE_PAY_MINUTES: String(PAY_MINUTES), CODE_RESEND_SECONDS: '1', TRADE_MAX_UNPAID: '100' } });
     act = actions(t);
     [seller, buyer, stranger] = [await trader(t, '卖家', { coins: 100_000 }), await trader(t, '买家'), await trader(t, '路人')];
   });
@@ -602,6 +603,97 @@ describe('trading over HTTP', () => {
   });
 });
 
+describe('one buyer cannot hold the hall', () => {
+  let t: TestServer;
+  let act: ReturnType<typeof actions>;
+  let seller: Trader;
+  beforeAll(async () => {
+    // TRADE_MAX_UNPAID and TRADE_RETAKE_MINUTES as they come: 2, and the payment time.
+    t = await startTestServer({ seed: false, env: { TRADE_PAY_MINUTES: String(PAY_MINUTES) } });
+    act = actions(t);
+    seller = await trader(t, '卖家', { coins: 10_000 });
+  });
+  afterAll(async () => {
+    try {
+      ledgerConsistent(t.db);
+    } finally {
+      await t.close();
+    }
+  });
+  beforeEach(() => t.setNow(new Date(t.now().getTime() + 2000)));
+
+  const posted = (n: number) => Array.from({ length: n }, () => orderIn(t, 'posted', seller, seller));
+  const attempts = () => t.db.prepare(`SELECT COUNT(*) FROM attempts WHERE purpose = 'payPassword'`).pluck().get();
+
+  it('takes a second unpaid order and refuses a third, before a password attempt; a paid or lapsed one makes room', async () => {
+    const buyer = await trader(t, '买家');
+    const [a, b, c, d] = posted(4) as [number, number, number, number];
+    expect((await act.buy(buyer, a)).success).toBe(1);
+    expect((await act.buy(buyer, b)).success).toBe(1);
+    const tried = attempts();
+    expect(await act.buy(buyer, c, '000000')).toMatchObject({ success: 0, message: '您有2笔未付款的订单，请先完成付款' });
+    expect(await act.buy(buyer, c)).toMatchObject({ success: 0, message: '您有2笔未付款的订单，请先完成付款' });
+    expect(attempts()).toBe(tried);
+    expect(statusOf(t, c)).toBe('posted');
+    // A submitted voucher: that order is no longer unpaid.
+    expect((await act.submit(buyer, a)).success).toBe(1);
+    expect((await act.buy(buyer, c)).success).toBe(1);
+    expect(await act.buy(buyer, d)).toMatchObject({ success: 0, message: '您有2笔未付款的订单，请先完成付款' });
+    // b and c run out: both back in the hall, and the buyer has room again.
+    t.setNow(new Date(t.now().getTime() + PAY_MS));
+    expect((await act.buy(buyer, d)).success).toBe(1);
+    expect([statusOf(t, b), statusOf(t, c)]).toEqual(['posted', 'posted']);
+  });
+
+  it('holds under the lock: of two orders taken at the same moment by a buyer with one place left, one is taken', async () => {
+    for (let round = 0; round < 3; round++) {
+      const buyer = await trader(t, '同时');
+      const [first, second, third] = posted(3) as [number, number, number];
+      expect((await act.buy(buyer, first)).success).toBe(1);
+      const replies = await Promise.all([act.buy(buyer, second), act.buy(buyer, third)]);
+      expect(replies.map((r) => r.success).sort()).toEqual([0, 1]);
+      expect(replies.find((r) => r.success === 0)!.message).toBe('您有2笔未付款的订单，请先完成付款');
+      expect(t.db.prepare(`SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = 'taken'`).pluck().get(buyer.id)).toBe(2);
+    }
+  });
+
+  it('lets the buyer who let an order lapse take it again only TRADE_RETAKE_MINUTES after it lapsed; anyone else at once', async () => {
+    const buyer = await trader(t, '放弃');
+    const other = await trader(t, '旁人');
+    const [order, next, same] = posted(3) as [number, number, number];
+    expect((await act.buy(buyer, order)).success).toBe(1);
+    expect((await act.buy(buyer, same)).success).toBe(1);
+    const lapsed = t.now().getTime() + PAY_MS;
+    t.setNow(new Date(lapsed));
+    expect(await act.buy(buyer, order)).toMatchObject({ success: 0, message: '您刚放弃过该订单，请稍后再试' });
+    // Other orders are open to the buyer, the lapsed ones to anyone else.
+    expect((await act.buy(buyer, next)).success).toBe(1);
+    expect((await act.buy(other, same)).success).toBe(1);
+    t.setNow(new Date(lapsed + PAY_MS - 1000));
+    expect(await act.buy(buyer, order)).toMatchObject({ success: 0, message: '您刚放弃过该订单，请稍后再试' });
+    t.setNow(new Date(lapsed + PAY_MS));
+    expect((await act.buy(buyer, order)).success).toBe(1);
+    expect(orderRow(t, order)).toMatchObject({ status: 'taken', buyer_id: buyer.id });
+  });
+
+  it('lets the seller withdraw a lapsed order, offered on the detail, with no read in between', async () => {
+    const buyer = await trader(t, '拖延');
+    const [order] = posted(1) as [number];
+    const before = coins(t, seller);
+    expect((await act.buy(buyer, order)).success).toBe(1);
+    expect((await detail(t, seller, order)).dataan.status_show).toEqual([]);
+    expect(await act.cancel(seller, order)).toMatchObject({ success: 0, message: '订单已被购买，无法取消' });
+    t.setNow(new Date(t.now().getTime() + PAY_MS));
+    expect(await act.cancel(seller, order)).toMatchObject({ success: 1 });
+    expect(orderRow(t, order)).toMatchObject({ status: 'cancelled', buyer_id: null, lapsed_buyer_id: buyer.id });
+    expect(coins(t, seller)).toBe(before + 10_00);
+    const [shown] = posted(1) as [number];
+    expect((await act.buy(buyer, shown)).success).toBe(1);
+    t.setNow(new Date(t.now().getTime() + PAY_MS));
+    expect((await detail(t, seller, shown)).dataan.status_show).toEqual(['取消卖单']);
+  });
+});
+
 describe('attempt limits on trading', () => {
   let t: TestServer;
   beforeAll(async () => {
@@ -727,7 +819,7 @@ describe('coins are never created or lost', () => {
             else {
               const id = pick(c.order);
               const who = actor(id, c.by);
-              if (c.kind === 'buy') takeOrder(db, id, who, now(), PAY_MS);
+              if (c.kind === 'buy') takeOrder(db, id, who, now(), { payMs: PAY_MS, maxUnpaid: 2, retakeMs: PAY_MS });
               if (c.kind === 'cancel') cancelOrder(db, id, who, now());
               if (c.kind === 'confirm') confirmOrder(db, id, who, now());
               if (c.kind === 'appeal') appealOrder(db, id, who, now());

@@ -10,11 +10,13 @@
  *  cancelled
  *
  * - posted: the coins left the seller's balance for the `escrow` account; the order is in the hall.
- *   The seller may cancel (coins back); anyone else may buy with the transaction password.
+ *   The seller may cancel (coins back); anyone else may buy with the transaction password, while
+ *   holding fewer than TRADE_MAX_UNPAID taken and unpaid orders.
  * - taken: the buyer has until the payment deadline (TRADE_PAY_MINUTES after taking) to submit a
  *   voucher. When the deadline passes first, the order goes back to the hall for anyone to buy
- *   (the coins stay in escrow, the seller may cancel it then). This is worked out whenever an order is
- *   read or acted on; no background job runs.
+ *   (the coins stay in escrow, the seller may cancel it then), except that buyer, who may take it
+ *   again only TRADE_RETAKE_MINUTES later. This is worked out whenever an order is read or acted on;
+ *   no background job runs.
  * - paid: the buyer submitted a voucher of their own upload. The seller confirms (coins to the
  *   buyer), or either side appeals, or the seller reports that the payer's name does not match the
  *   buyer's (the report label is "我要举报"; the app shows it as "姓名不符，我要举报").
@@ -27,6 +29,7 @@
  */
 import type { DB } from '../db/database.ts';
 import { writeTogether } from '../db/statements.ts';
+import { lapsedAt, unpaidCount } from '../db/tradeHolds.ts';
 import type { UserRow } from '../db/users.ts';
 import {
   findOrder,
@@ -40,6 +43,7 @@ import {
   type TradeStatus,
 } from '../db/trading.ts';
 import { spendCode, type TypedCode } from './account.ts';
+import type { Config } from '../settings/config.ts';
 import type { DomainContext } from './context.ts';
 import { balance, transfer, type Move } from './ledger.ts';
 import { guarded } from './limits.ts';
@@ -200,11 +204,40 @@ export function postOrder(db: DB, sellerId: number, number: number, price: numbe
   });
 }
 
-/** The buyer takes a posted order and has `payMs` to pay and submit the voucher. */
-export function takeOrder(db: DB, orderId: number, buyerId: number, now: Date, payMs: number): OrderRow {
-  return step(db, 'buy', orderId, buyerId, now, () => ({
-    change: { status: 'taken', buyer_id: buyerId, deadline_ms: now.getTime() + payMs, taken_at: localDateTime(now) },
-  }));
+/**
+ * What holds a buyer taking an order (TRADE_PAY_MINUTES, TRADE_MAX_UNPAID, TRADE_RETAKE_MINUTES):
+ * the time to pay, the most orders held taken and unpaid at once, and the wait before taking again
+ * an order whose payment time the buyer let pass. Without the last two one buyer could hold the
+ * whole hall, taking every order and taking each again the moment it came back.
+ */
+export interface TakeTerms {
+  payMs: number;
+  maxUnpaid: number;
+  retakeMs: number;
+}
+
+export const takeTerms = (config: Pick<Config, 'tradePayMinutes' | 'tradeMaxUnpaid' | 'tradeRetakeMinutes'>): TakeTerms => ({
+  payMs: config.tradePayMinutes * 60_000,
+  maxUnpaid: config.tradeMaxUnpaid,
+  retakeMs: config.tradeRetakeMinutes * 60_000,
+});
+
+/** Why the buyer may not take one more order, or this one again yet; null when they may. */
+function holdOf(db: DB, orderId: number, buyerId: number, now: Date, terms: TakeTerms): string | null {
+  const unpaid = unpaidCount(db, buyerId);
+  if (unpaid >= terms.maxUnpaid) return `您有${unpaid}笔未付款的订单，请先完成付款`;
+  const lapsed = lapsedAt(db, orderId, buyerId);
+  if (lapsed !== null && now.getTime() < lapsed + terms.retakeMs) return '您刚放弃过该订单，请稍后再试';
+  return null;
+}
+
+/** The buyer takes a posted order and has `terms.payMs` to pay and submit the voucher. */
+export function takeOrder(db: DB, orderId: number, buyerId: number, now: Date, terms: TakeTerms): OrderRow {
+  return step(db, 'buy', orderId, buyerId, now, (order) => {
+    const hold = holdOf(db, order.id, buyerId, now, terms);
+    if (hold !== null) throw new Refusal(hold);
+    return { change: { status: 'taken', buyer_id: buyerId, deadline_ms: now.getTime() + terms.payMs, taken_at: localDateTime(now) } };
+  });
 }
 
 /** The seller withdraws an untaken order; the coins come back. */
@@ -346,8 +379,11 @@ export async function buyOrder(ctx: DomainContext, user: UserRow, orderId: numbe
   if (!order) throw new Refusal('订单不存在');
   const role = roleOf(order, user.id);
   if (!allowed('buy', order.status, role)) throw new Refusal(refusalOf('buy', order, role, user.id));
+  const terms = takeTerms(ctx.config);
+  const hold = holdOf(ctx.db, order.id, user.id, ctx.now(), terms);
+  if (hold !== null) throw new Refusal(hold);
   await checkPayPassword(ctx, user, zfPassword);
-  return takeOrder(ctx.db, orderId, user.id, ctx.now(), ctx.config.tradePayMinutes * 60_000);
+  return takeOrder(ctx.db, orderId, user.id, ctx.now(), terms);
 }
 
 /** The seller confirms the sale from their own device. */

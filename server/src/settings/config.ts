@@ -41,6 +41,10 @@ export interface Config {
   mapTileSource: string;
   /** How long a buyer has to pay and submit the voucher after taking a trade order, in minutes. */
   tradePayMinutes: number;
+  /** The most trade orders one buyer holds taken and unpaid at once. */
+  tradeMaxUnpaid: number;
+  /** How long a buyer who let an order's payment time pass waits before taking that order again, in minutes. */
+  tradeRetakeMinutes: number;
 }
 
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info'] as const;
