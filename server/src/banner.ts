@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import type { Config } from './config.ts';
+import { DEV_AIDS } from './dev.ts';
 
 /** A host name or address that only this machine reaches. */
 export function isLoopbackHost(host: string): boolean {
@@ -29,7 +30,7 @@ export function startBanner(config: Config, port: number, demoMobile: string | n
   }
   lines.push(
     config.devMode
-      ? 'development aids: ON (DEV_MODE=1): the text-message outbox /dev/sms and the payment stand-in, for callers on this machine only'
+      ? `development aids: ON (DEV_MODE=1): ${DEV_AIDS.map(({ route, what }) => `${what} ${route}`).join(', ')}; for callers on this machine only`
       : 'development aids: off',
   );
   return lines;
@@ -40,7 +41,8 @@ export function devModeWarning(config: Pick<Config, 'devMode' | 'host'>): string
   if (!config.devMode || isLoopbackHost(config.host)) return null;
   return (
     `WARNING: DEV_MODE=1 with HOST=${config.host}, which other machines can reach. The development aids hand out every ` +
-    `user's verification codes (/dev/sms) and mark fees as paid without a payment (/dev/pay/notify): with them, anyone ` +
+    `user's verification codes (/dev/sms), mark fees as paid without a payment (/dev/pay/notify) and decide disputed ` +
+    `trade orders (/dev/trade/resolve): with them, anyone ` +
     `who reaches them can take over accounts knowing only the mobile number. They answer only loopback callers that ` +
     `carry no Forwarded or X-Forwarded-For header, so a proxy on this machine that drops those headers exposes them. ` +
     `Set DEV_MODE=0 unless this machine is yours alone.`

@@ -34,8 +34,15 @@ function refusedAs(reply: FastifyReply, run: () => void, message: string) {
   return reply.send(ok(message));
 }
 
+/** Every development route and what it stands in for, as the start banner names them. */
+export const DEV_AIDS = [
+  { route: 'GET /dev/sms', what: 'the text-message outbox' },
+  { route: 'POST /dev/pay/notify', what: 'the payment stand-in' },
+  { route: 'POST /dev/trade/resolve', what: 'the trade resolution' },
+] as const;
+
 /**
- * The development routes (DEV_MODE=1), all of them: they stand in for the text-message gateway and
+ * The development routes (DEV_MODE=1), all of them (DEV_AIDS names them): they stand in for the text-message gateway and
  * the payment provider, so they answer callers on this machine only and do not exist for others.
  *   GET  /dev/sms?mobile=…   the text messages the server "sent" to a mobile, newest first
  *   POST /dev/pay/notify     order=<order text>: the payment notification of the browser's payment stand-in
