@@ -1,7 +1,10 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { devModeWarning, isLoopbackHost, startBanner } from '../src/banner.ts';
+import { buildServer } from '../src/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { DEV_AIDS } from '../src/dev.ts';
 import { SECRET } from './helpers.ts';
 
 describe('loadConfig', () => {
@@ -176,5 +179,33 @@ describe('start banner', () => {
     const off = startBanner(loadConfig({ API_TOKEN_SECRET: SECRET, HOST: '::', DEMO_PASSWORD: 'secret-pw' }), 9000, null);
     expect(off).toEqual(['岚驿出行 server ready at http://127.0.0.1:9000/', 'listening on every network interface (HOST=::)', 'development aids: off']);
     expect(startBanner(loadConfig({ API_TOKEN_SECRET: SECRET, DEMO_PASSWORD: 'secret-pw' }), 1, '13800000001').join('\n')).not.toContain('secret-pw');
+  });
+
+  it('names every development route the server has when they are on', async () => {
+    const config = loadConfig({ API_TOKEN_SECRET: SECRET, DEV_MODE: '1' });
+    const db = openDatabase(':memory:');
+    migrate(db);
+    const app = buildServer({ config, db });
+    try {
+      await app.ready();
+      // "├── /dev/sms (GET, HEAD)" as "GET /dev/sms"
+      const served = app
+        .printRoutes({ commonPrefix: false })
+        .split('\n')
+        .flatMap((line) => {
+          const match = /(\/dev\/\S+) \(([A-Z]+)/.exec(line);
+          return match ? [`${match[2]} ${match[1]}`] : [];
+        });
+      expect(served.sort()).toEqual(DEV_AIDS.map(({ route }) => route).sort());
+      const banner = startBanner(config, 8080, null).at(-1)!;
+      const warning = devModeWarning({ devMode: true, host: '0.0.0.0' })!;
+      for (const { route, what } of DEV_AIDS) {
+        expect(banner).toContain(`${what} ${route}`);
+        expect(warning).toContain(route.split(' ')[1]);
+      }
+    } finally {
+      await app.close();
+      db.close();
+    }
   });
 });
