@@ -8,7 +8,7 @@ import type { LoginRecord } from '@lanyi/protocol';
 const GROWING = new Set([
   'users', 'sessions', 'attempts', 'verification_codes', 'realname_payments', 'ledger_accounts', 'ledger_batches',
   'ledger_entries', 'invite_codes', 'shares', 'level_upgrades', 'owned_packages', 'quiz_completions', 'trade_orders',
-  'uploads', 'team_links', 'team_totals', 'team_summary',
+  'uploads', 'team_links', 'team_totals', 'team_summary', 'trade_lapses',
 ]);
 
 type Run = 'get' | 'all' | 'run' | 'iterate';
