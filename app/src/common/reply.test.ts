@@ -23,6 +23,9 @@ describe('standard reply handling', () => {
     ['success "1" with refresh', { success: '1' }, { stopRefresh: true }, ['loading 加载中', 'hideLoading'], [], ['ok undefined'], 1],
     ['failure', { success: 0, message: '不行' }, { stopRefresh: true }, ['loading 加载中', 'hideLoading', 'toast 不行'], ['不行'], ['failed 0'], 1],
     ['failure without a message draws no empty toast', { success: 2 }, {}, ['loading 加载中', 'hideLoading'], [], ['failed 2'], 0],
+    ['a message of blanks draws no blank toast', { success: 0, message: ' \n ' }, {}, ['loading 加载中', 'hideLoading'], [], ['failed 0'], 0],
+    ['a message that is not text draws nothing', { success: 0, message: { text: '不行' } }, {}, ['loading 加载中', 'hideLoading'], [], ['failed 0'], 0],
+    ['a numeric message shows as its decimal text', { success: 0, message: 404 }, {}, ['loading 加载中', 'hideLoading', 'toast 404'], ['404'], ['failed 0'], 0],
     ['another title', { success: 1 }, { loading: '登录中' }, ['loading 登录中', 'hideLoading'], [], ['ok undefined'], 0],
     ['no indicator', { success: 0, message: 'x' }, { loading: false }, ['toast x'], ['x'], ['failed 0'], 0],
   ] as const)('%s', (_name, reply, options, events, toasts, seen, stops) => {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+import { isRecord } from '@lanyi/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Component } from 'vue';
-import { tradeOrders } from '../../test/trading.ts';
+import { ORDER_DETAIL, tradeOrders } from '../../test/trading.ts';
 import { CARDS, MEMBERS, PROFILE, showScreen, TEAM } from '../../test/views.ts';
 import type { Route } from '../shell/pages.ts';
 import type { ScreenContext, ScreenModel } from '../shell/screen.ts';
@@ -28,7 +29,17 @@ import TaskView from '../pages/task/task.vue';
 import transaction from '../pages/transaction/transaction.ts';
 import TransactionView from '../pages/transaction/transaction.vue';
 import transactionRecord from '../pages/transaction/transactionRecord.ts';
+import detail from '../pages/transaction/detail.ts';
+import DetailView from '../pages/transaction/detail.vue';
+import release from '../pages/transaction/release.ts';
+import ReleaseView from '../pages/transaction/release.vue';
 import TransactionRecordView from '../pages/transaction/transactionRecord.vue';
+
+/** A record whose every field is an object: nothing of it is a text to show. */
+const poisoned = (record: object) => Object.fromEntries(Object.keys(record).map((key) => [key, { n: 1 }]));
+/** Records deep in a payload poisoned, lists and records around them kept. */
+const poisonAll = (value: unknown): unknown =>
+  Array.isArray(value) ? value.map((entry) => (isRecord(entry) ? poisoned(entry) : entry)) : isRecord(value) ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, Array.isArray(v) ? poisonAll(v) : isRecord(v) ? poisoned(v) : { n: 1 }])) : value;
 
 /** Entries a list payload may carry that are not records. */
 const NOT_RECORDS = [null, 0, 7, '', 'x', [], true];
@@ -182,5 +193,38 @@ describe('a profile reply that succeeds without a record', () => {
     s.model.onNavigationBarButtonTap?.('保存');
     expect(s.demand.last('api/user/edituserinfo').fields).toEqual({ user_id: 7, true_name: '新名字' });
     expect(vueWarnings()).toEqual([]);
+  });
+});
+
+describe('fields that are not text', () => {
+  /** What a user could see of a value drawn as JavaScript: its JSON or its default spelling. */
+  const RAW = /"n"|\{|\[object|undefined|null/;
+  const pictures = (root: HTMLElement) => [...root.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
+
+  it.each(LISTS)('$name: a record whose fields are all objects draws no raw value and asks for no such picture', async ({ route, factory, view, replies }) => {
+    const s = await showScreen(route, factory, view);
+    for (const [path, dataan] of Object.entries(replies)) await s.answer(path, poisonAll(Array.isArray(dataan) ? dataan.filter(isRecord) : dataan));
+    expect(s.text()).not.toMatch(RAW);
+    expect(pictures(s.root()).filter((src) => src.includes('object'))).toEqual([]);
+  });
+
+  it('personal centre: a profile of objects draws no raw value and no picture', async () => {
+    const s = await showScreen('pages/mine/mine', mine, MineView, { settles: { 'signIn.providers': ['weixin'] }, replies: { 'api/user/personal': poisoned(PROFILE) } });
+    expect(s.text()).not.toMatch(RAW);
+    expect(pictures(s.root()).filter((src) => src.includes('object'))).toEqual([]);
+  });
+
+  it('order detail: an order of objects draws no raw value', async () => {
+    const s = await showScreen('pages/transaction/detail', detail, DetailView, { query: { id: '41', name: '出售中' }, replies: { 'api/user/getmcpeanutinfo': poisoned(ORDER_DETAIL) } });
+    expect(s.text()).not.toMatch(RAW);
+    expect(s.text()).toContain('出售中');
+  });
+
+  it('sell form: a price and a total that are objects draw nothing', async () => {
+    const s = await showScreen('pages/transaction/release', release, ReleaseView, { replies: { 'api/user/getpeanutinfo': { peanut_now_price: { n: 1 } } } });
+    s.model.state.integral = '3';
+    s.model.getjiaoyi();
+    await s.answer('api/user/getpeanut', { n: 1 });
+    expect(s.text()).not.toMatch(RAW);
   });
 });

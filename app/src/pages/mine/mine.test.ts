@@ -212,14 +212,16 @@ describe('personal centre', () => {
     });
 
     it.each([
-      ['a refusal without a message shows no dialog and reloads nothing', 0, 1],
-      ['a success without a message shows no dialog and reloads at once', 1, 2],
-    ])('%s', async (_name, success, loads) => {
+      ['a refusal without a message shows no dialog and reloads nothing', 0, '', 1],
+      ['a success without a message shows no dialog and reloads at once', 1, '', 2],
+      ['a success with a message of blanks shows no blank dialog and reloads at once', 1, '  ', 2],
+      ['a refusal with a message that is not text shows no dialog', 0, { text: 'x' }, 1],
+    ])('%s', async (_name, success, message, loads) => {
       const s = await shown();
       s.model.verify();
       s.platform.awaiting('signIn.login').resolve({ openid: 'o' });
       await flush();
-      s.demand.last('api/soul/wxqiandao').reply({ success, message: '' });
+      s.demand.last('api/soul/wxqiandao').reply({ success, message });
       expect([s.platform.modals, s.toasts()]).toEqual([[], []]);
       expect(s.demand.to('api/user/personal')).toHaveLength(loads);
     });
