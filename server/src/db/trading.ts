@@ -58,14 +58,21 @@ export interface OrderListRow extends Pick<OrderRow, 'id' | 'seller_id' | 'buyer
   buyer: ListParty | null;
 }
 
-interface FlatListRow extends Pick<OrderRow, 'id' | 'seller_id' | 'buyer_id' | 'number' | 'price' | 'status'> {
-  s_mobile: string;
-  s_true_name: string;
-  s_img_url: string;
-  b_mobile: string | null;
-  b_true_name: string | null;
-  b_img_url: string | null;
-}
+/** A list row as `listOf` selects it, column by column (arrays: no object per row to build and drop). */
+type FlatListRow = [
+  id: number,
+  seller_id: number,
+  buyer_id: number | null,
+  number: number,
+  price: number,
+  status: TradeStatus,
+  s_mobile: string,
+  s_true_name: string,
+  s_img_url: string,
+  b_mobile: string | null,
+  b_true_name: string | null,
+  b_img_url: string | null,
+];
 
 /**
  * The list rows of the orders `ids` selects (a query of `id` and the columns `order` sorts by, already
@@ -73,25 +80,26 @@ interface FlatListRow extends Pick<OrderRow, 'id' | 'seller_id' | 'buyer_id' | '
  */
 const listOf = (ids: string, order: string) => `
   SELECT o.id, o.seller_id, o.buyer_id, o.number, o.price, o.status,
-         s.mobile AS s_mobile, s.true_name AS s_true_name, s.img_url AS s_img_url,
-         b.mobile AS b_mobile, b.true_name AS b_true_name, b.img_url AS b_img_url
+         s.mobile, s.true_name, s.img_url,
+         b.mobile, b.true_name, b.img_url
     FROM (${ids}) p
     JOIN trade_orders o ON o.id = p.id
     JOIN users s ON s.id = o.seller_id
     LEFT JOIN users b ON b.id = o.buyer_id
    ORDER BY ${order}`;
 
-function listRow(r: FlatListRow): OrderListRow {
-  return {
-    id: r.id,
-    seller_id: r.seller_id,
-    buyer_id: r.buyer_id,
-    number: r.number,
-    price: r.price,
-    status: r.status,
-    seller: { mobile: r.s_mobile, true_name: r.s_true_name, img_url: r.s_img_url },
-    buyer: r.buyer_id === null ? null : { mobile: r.b_mobile ?? '', true_name: r.b_true_name ?? '', img_url: r.b_img_url ?? '' },
-  };
+function listRows(db: DB, sql: string, params: Record<string, number>): OrderListRow[] {
+  const rows = prepared(db, sql).raw(true).all(params) as FlatListRow[];
+  return rows.map(([id, seller_id, buyer_id, number, price, status, sMobile, sName, sImage, bMobile, bName, bImage]) => ({
+    id,
+    seller_id,
+    buyer_id,
+    number,
+    price,
+    status,
+    seller: { mobile: sMobile, true_name: sName, img_url: sImage },
+    buyer: buyer_id === null ? null : { mobile: bMobile ?? '', true_name: bName ?? '', img_url: bImage ?? '' },
+  }));
 }
 
 export interface NewOrder {
@@ -153,8 +161,7 @@ export function hallPage(db: DB, filter: HallFilter, lot: number, page: number, 
   if (!Number.isSafeInteger(lot) || lot <= 0) throw new RangeError(`not a lot size: ${lot}`);
   const kind = { all: '', whole: `AND (number % ${lot} = 0) = 1`, loose: `AND (number % ${lot} = 0) = 0` }[filter];
   const ids = `SELECT id FROM trade_orders WHERE status = 'posted' ${kind} ORDER BY id DESC LIMIT @size OFFSET @offset`;
-  const rows = prepared(db, listOf(ids, 'p.id DESC')).all({ size, offset: (page - 1) * size }) as FlatListRow[];
-  return rows.map(listRow);
+  return listRows(db, listOf(ids, 'p.id DESC'), { size, offset: (page - 1) * size });
 }
 
 const OPEN = `status NOT IN ('done', 'cancelled')`;
@@ -179,8 +186,7 @@ const OWN_FINISHED = listOf(
  * finished ones by the time they finished, newest first. (No order has its seller as buyer.)
  */
 export function ownPage(db: DB, userId: number, finished: boolean, page: number, size: number): OrderListRow[] {
-  const rows = prepared(db, finished ? OWN_FINISHED : OWN_OPEN).all({ user: userId, size, offset: (page - 1) * size }) as FlatListRow[];
-  return rows.map(listRow);
+  return listRows(db, finished ? OWN_FINISHED : OWN_OPEN, { user: userId, size, offset: (page - 1) * size });
 }
 
 /** Coins that reached a buyer, in hundredths, as kept beside the orders (trade_volume). */
