@@ -5,7 +5,7 @@ import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import type { ScreenInstance } from '../src/shell/navigator.ts';
 import { isTabRoute, pageOf, type Query, type Route } from '../src/shell/pages.ts';
 import ScreenHost from '../src/shell/ScreenHost.vue';
-import type { ScreenContext, ScreenModel } from '../src/shell/screen.ts';
+import type { ScreenContext, ScreenModel, ScreenScope } from '../src/shell/screen.ts';
 import { flush, mount, type DemandCall, type Mounted, type MountOptions, type NavCall } from './harness.ts';
 
 enableAutoUnmount(afterEach);
@@ -108,6 +108,40 @@ function textWithout(el: Element, skip: Element | null, skipControls = true): st
   return squash(parts.join(' '));
 }
 
+export interface HostOptions {
+  query?: Query;
+  /** Whether the title bar offers a way back; by default every screen but a tab does. */
+  canBack?: boolean;
+  onBack(): void;
+  /** Errors of the view's rendering and handlers are kept here instead of being thrown. */
+  errors?: unknown[];
+}
+
+/** The view of `model` inside the shell's screen host, title bar and pull-down included, as the navigator shows its top screen. */
+export function hostScreen(route: Route, model: ScreenModel, view: Component, scope: ScreenScope, options: HostOptions): { wrapper: VueWrapper; screen: ScreenInstance<Component> } {
+  const page = pageOf(route);
+  if (!page) throw new Error(`unknown route ${route}`);
+  const screen = shallowReactive({
+    id: 1,
+    route,
+    query: options.query ?? {},
+    page,
+    model: markRaw(model),
+    view: markRaw(view),
+    title: page.title,
+    refreshing: false,
+    isTab: isTabRoute(route),
+    scope: markRaw(scope),
+  }) as ScreenInstance<Component>;
+  const errors = options.errors;
+  const wrapper = mountComponent(ScreenHost, {
+    props: { screen, visible: true, canBack: options.canBack ?? !screen.isTab, withTabBar: screen.isTab, onBack: options.onBack },
+    attachTo: document.body,
+    global: errors ? { config: { errorHandler: (error: unknown) => void errors.push(error) } } : {},
+  });
+  return { wrapper, screen };
+}
+
 /**
  * Shows the screen at `route`: its view over the real model built by the harness's `mount`, inside the
  * shell's screen host, so the title bar and its button are the real ones. The screen is opened (load,
@@ -119,32 +153,9 @@ export async function showScreen<M extends ScreenModel>(
   view: Component,
   options: ShowOptions = {},
 ): Promise<Shown<M>> {
-  const page = pageOf(route);
-  if (!page) throw new Error(`unknown route ${route}`);
   const s = mount(factory, options) as Shown<M>;
-  const screen = shallowReactive({
-    id: 1,
-    route,
-    query: options.query ?? {},
-    page,
-    model: markRaw(s.model),
-    view: markRaw(view),
-    title: page.title,
-    refreshing: false,
-    isTab: isTabRoute(route),
-    scope: markRaw(s.scope),
-  }) as ScreenInstance<Component>;
-  s.wrapper = mountComponent(ScreenHost, {
-    props: {
-      screen,
-      visible: true,
-      canBack: options.canBack ?? !screen.isTab,
-      withTabBar: screen.isTab,
-      // The title bar's back arrow is the shell's; it is recorded as the screen's own back would be.
-      onBack: () => void s.nav.push({ op: 'back' }),
-    },
-    attachTo: document.body,
-  });
+  // The title bar's back arrow is the shell's; it is recorded as the screen's own back would be.
+  s.wrapper = hostScreen(route, s.model, view, s.scope, { query: options.query, canBack: options.canBack, onBack: () => void s.nav.push({ op: 'back' }) }).wrapper;
   s.open(options.query);
   shownScreens.add(s);
 

@@ -37,10 +37,16 @@ export default defineScreen([], (ctx) => {
   }
 
   function getdescription() {
-    call(ctx, 'api/user/getdescription', { user_id: ctx.userId() }, (dataan) => {
-      state.codeUrl = textOf(recordOf(dataan)?.code_url);
-      toDrawCanvas();
-    });
+    call(
+      ctx,
+      'api/user/getdescription',
+      { user_id: ctx.userId() },
+      (dataan) => {
+        state.codeUrl = textOf(recordOf(dataan)?.code_url);
+        toDrawCanvas();
+      },
+      { latest: 'api/user/getdescription' },
+    );
   }
 
   function providers() {

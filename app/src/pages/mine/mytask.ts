@@ -10,9 +10,15 @@ export default defineScreen([], (ctx) => {
   return {
     state,
     onShow() {
-      call(ctx, 'api/user/gettaskcenterlist', { user_id: ctx.userId() }, (dataan) => {
-        state.datalist = recordsOf(dataan);
-      });
+      call(
+        ctx,
+        'api/user/gettaskcenterlist',
+        { user_id: ctx.userId() },
+        (dataan) => {
+          state.datalist = recordsOf(dataan);
+        },
+        { latest: 'api/user/gettaskcenterlist' },
+      );
     },
     picture: (name: unknown) => packagePicture(OWNED_PICTURES, name),
   };

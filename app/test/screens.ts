@@ -1,0 +1,34 @@
+import type { Route } from '../src/shell/pages.ts';
+
+/** A screen the hostile-reply harness drives: its route, and the query parameters its load reads. */
+export interface DrivenScreen {
+  route: Route;
+  query?: readonly string[];
+}
+
+/** Every built screen, one line each: a new screen joins here (the harness test fails until it does). */
+export const SCREENS: readonly DrivenScreen[] = [
+  { route: 'pages/login/login' },
+  { route: 'pages/login/password' },
+  { route: 'pages/login/jiebang' },
+  { route: 'pages/index/index' },
+  { route: 'pages/index/noticedetail', query: ['id'] },
+  { route: 'pages/task/task' },
+  { route: 'pages/transaction/transaction' },
+  { route: 'pages/transaction/transactionRecord' },
+  { route: 'pages/transaction/detail', query: ['id', 'name'] },
+  { route: 'pages/transaction/release' },
+  { route: 'pages/invitation/invitation' },
+  { route: 'pages/mine/mine' },
+  { route: 'pages/mine/mytask' },
+  { route: 'pages/mine/paihangbang' },
+  { route: 'pages/realName/realName', query: ['smrzstatus'] },
+  { route: 'pages/mine/shezhi' },
+  { route: 'pages/mine/loginpsd' },
+  { route: 'pages/mine/jiaoyipsd' },
+  { route: 'pages/mine/myteam' },
+  { route: 'pages/mine/kefu' },
+  { route: 'pages/questions/questions' },
+  { route: 'pages/platform/platform' },
+  { route: 'pages/platform/detail', query: ['id'] },
+];
