@@ -1,4 +1,4 @@
-import { sameFlag } from '@lanyi/protocol';
+import { sameFlag, textOf } from '@lanyi/protocol';
 import type { Route } from '../shell/pages.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { createSubmitStep, type Hold } from './submit.ts';
@@ -12,7 +12,7 @@ export const REAL_NAME_ROUTE = 'pages/realName/realName' satisfies Route;
  */
 export function createRealNameGate(ctx: ScreenContext<typeof REAL_NAME_ROUTE>, status: () => unknown) {
   const step = createSubmitStep(ctx);
-  const form = () => ({ open: REAL_NAME_ROUTE, query: { smrzstatus: String(status() ?? '') } }) as const;
+  const form = () => ({ open: REAL_NAME_ROUTE, query: { smrzstatus: textOf(status()) } }) as const;
 
   function payrolehehe(hold: Hold<typeof REAL_NAME_ROUTE>) {
     hold.submit('api/user/payrolehehe', { user_id: ctx.userId() }, {
@@ -20,7 +20,7 @@ export function createRealNameGate(ctx: ScreenContext<typeof REAL_NAME_ROUTE>, s
       message: false,
       onSuccess: (orderInfo, paying) =>
         paying.wait(
-          ctx.platform.payment.pay('alipay', String(orderInfo ?? '')),
+          ctx.platform.payment.pay('alipay', textOf(orderInfo)),
           () => {
             ctx.ui.toast('支付成功');
             paying.after(form());

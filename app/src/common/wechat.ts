@@ -1,4 +1,4 @@
-import { isSuccess, messageOf } from '@lanyi/protocol';
+import { isSuccess, messageOf, textOf } from '@lanyi/protocol';
 import type { ScreenContext } from '../shell/screen.ts';
 import { providerEntries, providerWith, WECHAT_LOGIN, type ProviderEntry } from './providers.ts';
 import { createSubmitStep } from './submit.ts';
@@ -32,7 +32,7 @@ export function createWechatSignIn(ctx: ScreenContext, state: { providerList: Pr
         hold.wait(
           ctx.platform.signIn.login(providerWith(state.providerList, WECHAT_LOGIN)),
           (result) =>
-            hold.demand(path, { user_id: ctx.userId(), alipay_id: String(result?.openid ?? ''), deviceId: ctx.session.deviceId() }, (reply) => {
+            hold.demand(path, { user_id: ctx.userId(), alipay_id: textOf(result?.openid), deviceId: ctx.session.deviceId() }, (reply) => {
               const done = isSuccess(reply);
               const message = messageOf(reply.message);
               if (message === '') {

@@ -1,4 +1,4 @@
-import { isSuccess } from '@lanyi/protocol';
+import { isSuccess, recordOf, recordsOf, textOf } from '@lanyi/protocol';
 import type { Demand } from './requests.ts';
 import type { EarlyCalls } from './early.ts';
 import type { Platform } from '../platform/types.ts';
@@ -40,9 +40,9 @@ export const FIRST_CALLS: Partial<Record<TabRoute, (early: Pick<EarlyCalls, 'sta
   [HOME_ROUTE]: (early, user_id, preload) => {
     // The first banner's picture is fetched as soon as the reply names it, before home has drawn its slide.
     early.start('api/auth/indexauth', { user_id }, (reply) => {
-      const nav: unknown = isSuccess(reply) && reply.dataan && typeof reply.dataan === 'object' ? (reply.dataan as { nav?: unknown }).nav : null;
-      const url: unknown = Array.isArray(nav) && nav[0] && typeof nav[0] === 'object' ? (nav[0] as { imag_url?: unknown }).imag_url : null;
-      if (typeof url === 'string' && url !== '') preload(url);
+      // The slide home draws first: the first record of the list.
+      const url = isSuccess(reply) ? textOf(recordsOf(recordOf(reply.dataan)?.nav)[0]?.imag_url) : '';
+      if (url !== '') preload(url);
     });
     early.start('api/user/personal', { user_id });
   },

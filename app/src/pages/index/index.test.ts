@@ -296,6 +296,8 @@ describe('home at launch', () => {
   it.each([
     ['a reply with banners', { success: 1, dataan: CONTENT }, ['http://img/1.png']],
     ['a reply without banners', { success: 1, dataan: { ...CONTENT, nav: [] } }, []],
+    ['a reply whose first banner is no record', { success: 1, dataan: { ...CONTENT, nav: [null, { imag_url: 'http://img/2.png' }] } }, ['http://img/2.png']],
+    ['a reply whose first picture is no text', { success: 1, dataan: { ...CONTENT, nav: [{ imag_url: { src: 'x' } }] } }, []],
     ['a refusal', { success: 0, message: '内容加载失败', dataan: CONTENT }, []],
   ])('%s that comes before home has loaded asks for the first banner picture at once, or for none', async (_name, reply, preloads) => {
     const s = launched();

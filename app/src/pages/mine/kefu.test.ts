@@ -49,4 +49,14 @@ describe('customer-service card', () => {
     await flush();
     expect(s.platform.events.slice(events)).toEqual([{ kind: 'toast', text: '复制成功', durationMs: 2000 }]);
   });
+
+  it.each([
+    ['an object', { hao: 1 }],
+    ['a list', ['kf']],
+    ['null', null],
+  ])('a number that is %s copies as the empty text, as the card shows it', (_name, kefuHao) => {
+    const s = mount(kefu);
+    s.model.copy(kefuHao as never);
+    expect(s.platform.awaiting('clipboard.write').args).toEqual(['']);
+  });
 });
