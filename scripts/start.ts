@@ -1,6 +1,6 @@
 // `npm start`: build the app when its sources or build settings changed, then run the reference server with demo data
 // and the development aids (DEV_MODE=1 unless set).
-// `--build-only` stops after the build.
+// `--build-only` stops after the build; `--no-build` serves app/dist as it is.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -58,14 +58,15 @@ try {
   throw error;
 }
 const prefix = process.env.VITE_API_PREFIX ?? '';
-buildApp(secret, prefix);
+if (!process.argv.includes('--no-build')) buildApp(secret, prefix);
 if (process.argv.includes('--build-only')) process.exit(0);
 
 const port = process.env.PORT ?? '8080';
 const host = process.env.HOST ?? '127.0.0.1';
 const server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
   cwd: ROOT,
-  stdio: 'inherit',
+  // The channel closes when this process ends in any way, and the server then stops too.
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: {
     ...process.env,
     PORT: port,
@@ -78,5 +79,6 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/sr
 });
 // The server prints its address, the demo login and whether the development aids are on once it is ready.
 console.log(`server: starting${process.env.DEV_MODE === undefined ? ' with the development aids on (DEV_MODE=1; set DEV_MODE=0 to turn them off)' : ''}…`);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.kill(signal));
+// Ctrl-C or a stop of `npm start` reaches the server, which finishes its open requests and closes the database.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -141,7 +141,7 @@ describe('personal centre', () => {
     await expect.poll(() => cards.count()).toBe(10);
     await shot(page, 'myteam');
     await team.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => cards.count()).toBe(13);
+    await expect.poll(() => cards.count()).toBe(15);
     await team.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => toastText(page)).toBe('已经到底了');
     expect(asked.map((a) => [a.get('page'), a.get('grade')])).toEqual([
@@ -151,10 +151,10 @@ describe('personal centre', () => {
     ]);
     await team.getByRole('tab', { name: '已实名' }).click();
     await expect.poll(() => asked.at(-1)?.get('grade')).toBe('11');
-    // 13800000002 and four of the ten members under 13800000003 are verified.
+    // 13800000002 and four of the twelve members under 13800000003 are verified; 13800000003, 13800000004 and eight members are not.
     await expect.poll(() => cards.count()).toBe(5);
     await team.getByRole('tab', { name: '未实名' }).click();
-    await expect.poll(() => cards.count()).toBe(8);
+    await expect.poll(() => cards.count()).toBe(10);
     expect(asked.at(-1)?.get('page')).toBe('1');
     await page.context().close();
   });

@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Config } from '../src/config.ts';
 import type { DB } from '../src/db/database.ts';
 import { insertUser } from '../src/db/users.ts';
@@ -10,7 +12,7 @@ import { seedTrading } from './trading.ts';
 
 /** The demo accounts, for the README. All use DEMO_PASSWORD / DEMO_PAY_PASSWORD. */
 export const DEMO_USERS = [
-  { mobile: '13800000000', name: '岚驿领航员', place: '邀请树顶端，邀请了 13800000001', goodFor: '查看四人团队（二星，已实名）' },
+  { mobile: '13800000000', name: '岚驿领航员', place: '邀请树顶端，邀请了 13800000001', goodFor: '查看十六人团队（二星，已实名）' },
   { mobile: '13800000001', name: '岚驿体验官', place: '主要演示账号，一星，已实名；直推 13800000002、13800000003，间推 13800000004', goodFor: '登录、个人中心、四种余额明细、团队、转账给下级、交易' },
   { mobile: '13800000002', name: '岚驿小青', place: '13800000001 的直推，已实名；邀请了 13800000004', goodFor: '转账的收款人（下级）、团队大区' },
   { mobile: '13800000003', name: '岚驿小蓝', place: '13800000001 的直推，未实名', goodFor: '实名认证流程' },
@@ -67,8 +69,8 @@ const PEOPLE: Seeded[] = [
   },
 ];
 
-/** Ten more members invited by 13800000003, so the demo user's team list runs over more than one page. */
-const MEMBERS = Array.from({ length: 10 }, (_, i) => ({
+/** Twelve members invited by 13800000003, so its team list and the demo user's each run over two pages of ten. */
+const MEMBERS = Array.from({ length: 12 }, (_, i) => ({
   mobile: `138000001${String(i + 1).padStart(2, '0')}`,
   name: `岚驿队员${String(i + 1).padStart(2, '0')}`,
   verified: i % 3 === 0,
@@ -81,62 +83,81 @@ function demoMoves(userId: number): [daysAgo: number, moves: Move[], ref: Bookin
 
 const at = (now: Date, daysAgo: number) => new Date(now.getTime() - daysAgo * 86400_000 - 3 * 3600_000);
 
-/** Fills a new database with the demo accounts and their ledger history; one transaction. */
+/** The names in a folder; none when it is not there. */
+const namesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
+
+/**
+ * Fills a new database with the demo accounts, their ledger history, the content, the tasks and the
+ * trading hall, in one transaction: a seed that fails leaves the database empty, for the next start
+ * to seed again, and removes the voucher files it stored.
+ */
 export async function seedDemo(db: DB, config: Config, now: Date): Promise<void> {
   const hashes = await Promise.all(
     PEOPLE.map(async () => [await hashPassword(config.demoPassword), await hashPassword(config.demoPayPassword)] as const),
   );
   const memberHashes = [await hashPassword(config.demoPassword), await hashPassword(config.demoPayPassword)] as const;
-  db.transaction(() => {
-    const ids = new Map<string, number>();
-    PEOPLE.forEach((person, i) => {
-      const demo = DEMO_USERS.find((u) => u.mobile === person.mobile)!;
-      const id = insertUser(db, {
-        mobile: person.mobile,
-        password_hash: hashes[i]![0],
-        pay_password_hash: hashes[i]![1],
-        true_name: demo.name,
-        inviter_id: person.inviter ? ids.get(person.inviter)! : null,
-        level: person.level,
-        is_smrzstatus: person.verified ? 1 : 0,
-        realname_paid: person.verified ? 1 : 0,
-        zfb: person.zfb ?? '',
-        id_name: person.idName ?? '',
-        created_at: localDateTime(at(now, 30)),
-      });
-      ids.set(person.mobile, id);
-    });
+  const uploadsBefore = new Set(namesIn(config.uploadsDir));
+  try {
+    db.transaction(() => {
+      seedPeople(db, now, hashes, memberHashes);
+      seedContent(db, config, now);
+      seedTasks(db, now);
+      seedTrading(db, config, now);
+    })();
+  } catch (err) {
+    for (const name of namesIn(config.uploadsDir)) if (!uploadsBefore.has(name)) rmSync(join(config.uploadsDir, name), { force: true });
+    throw err;
+  }
+}
 
-    const bookings: [number, Move[], BookingRef][] = [];
-    for (const person of PEOPLE) {
-      const id = ids.get(person.mobile)!;
-      for (const [daysAgo, unit, amount, remark] of person.bookings) {
-        bookings.push([daysAgo, [{ from: 'issuance', to: id, unit, amount, remark }], { kind: 'grant', id }]);
-      }
+type Hashes = readonly [password: string, payPassword: string];
+
+function seedPeople(db: DB, now: Date, hashes: readonly Hashes[], memberHashes: Hashes): void {
+  const ids = new Map<string, number>();
+  PEOPLE.forEach((person, i) => {
+    const demo = DEMO_USERS.find((u) => u.mobile === person.mobile)!;
+    const id = insertUser(db, {
+      mobile: person.mobile,
+      password_hash: hashes[i]![0],
+      pay_password_hash: hashes[i]![1],
+      true_name: demo.name,
+      inviter_id: person.inviter ? ids.get(person.inviter)! : null,
+      level: person.level,
+      is_smrzstatus: person.verified ? 1 : 0,
+      realname_paid: person.verified ? 1 : 0,
+      zfb: person.zfb ?? '',
+      id_name: person.idName ?? '',
+      created_at: localDateTime(at(now, 30)),
+    });
+    ids.set(person.mobile, id);
+  });
+
+  const bookings: [number, Move[], BookingRef][] = [];
+  for (const person of PEOPLE) {
+    const id = ids.get(person.mobile)!;
+    for (const [daysAgo, unit, amount, remark] of person.bookings) {
+      bookings.push([daysAgo, [{ from: 'issuance', to: id, unit, amount, remark }], { kind: 'grant', id }]);
     }
-    const [memberHash, memberPayHash] = memberHashes;
-    MEMBERS.forEach((member, i) => {
-      insertUser(db, {
-        mobile: member.mobile,
-        password_hash: memberHash,
-        pay_password_hash: memberPayHash,
-        true_name: member.name,
-        inviter_id: ids.get('13800000003')!,
-        level: 0,
-        is_smrzstatus: member.verified ? 1 : 0,
-        realname_paid: member.verified ? 1 : 0,
-        zfb: '',
-        id_name: '',
-        created_at: localDateTime(at(now, 20 - i)),
-      });
+  }
+  const [memberHash, memberPayHash] = memberHashes;
+  MEMBERS.forEach((member, i) => {
+    insertUser(db, {
+      mobile: member.mobile,
+      password_hash: memberHash,
+      pay_password_hash: memberPayHash,
+      true_name: member.name,
+      inviter_id: ids.get('13800000003')!,
+      level: 0,
+      is_smrzstatus: member.verified ? 1 : 0,
+      realname_paid: member.verified ? 1 : 0,
+      zfb: '',
+      id_name: '',
+      created_at: localDateTime(at(now, 20 - i)),
     });
+  });
 
-    bookings.push(...demoMoves(ids.get('13800000001')!));
-    // Oldest first, so the lists read newest first in a natural order.
-    bookings.sort((a, b) => b[0] - a[0]);
-    for (const [daysAgo, moves, ref] of bookings) transfer(db, moves, at(now, daysAgo), ref);
-  })();
-  seedContent(db, config, now);
-  seedTasks(db, now);
-  seedTrading(db, config, now);
+  bookings.push(...demoMoves(ids.get('13800000001')!));
+  // Oldest first, so the lists read newest first in a natural order.
+  bookings.sort((a, b) => b[0] - a[0]);
+  for (const [daysAgo, moves, ref] of bookings) transfer(db, moves, at(now, daysAgo), ref);
 }

@@ -71,13 +71,17 @@ function netCommitted(orders: Planned[]): Map<string, number> {
 
 const MINUTE = 60_000;
 
+/** The payment time of the orders the seed pays: each is paid a minute after it is taken, whatever TRADE_PAY_MINUTES says. */
+const SEED_PAY_MS = 30 * MINUTE;
+
 /**
  * The trading hall's demo orders: the merchant (13800000005) posts most of the hall, over two
  * pages under each filter; 13800000000 posts a few; the demo user (13800000001) has an order in
  * every state as seller and as buyer. The posters get the coins they put into orders as stock
  * first, so every balance stays as the demo table says. Everything happens within the last day,
  * after the other demo history, so the lists read newest first. The two taken orders run out
- * TRADE_PAY_MINUTES after they were taken, like any other.
+ * TRADE_PAY_MINUTES after they were taken, like any other; the orders paid here had their own
+ * payment time, so a short setting does not run them out before they are paid.
  */
 export function seedTrading(db: DB, config: Config, now: Date): void {
   db.transaction(() => seedOrders(db, config, now))();
@@ -102,7 +106,7 @@ function seedOrders(db: DB, config: Config, now: Date): void {
   }
 
   for (const { seller, buyer, coins, fate } of orders) {
-    const steps = { voucher, payMs, at: tick, takenAt: fate === 'taken' ? recent : undefined };
+    const steps = fate === 'taken' ? { voucher, payMs, at: tick, takenAt: recent } : { voucher, payMs: SEED_PAY_MS, at: tick };
     orderTo(db, config, { seller: id(seller), buyer: buyer ? id(buyer) : 0, coins, unitPrice: price, fate }, steps);
   }
 }

@@ -17,14 +17,42 @@ function configOrExit(): Config {
   }
 }
 
+/** Stops the start with a message and no stack trace. */
+function cannotStart(message: string): never {
+  console.error(`Cannot start: ${message}`);
+  process.exit(1);
+}
+
 const config = configOrExit();
 mkdirSync(config.dataDir, { recursive: true });
 const db = openDatabase(join(config.dataDir, 'lanyi.sqlite'));
 migrate(db);
-if (countUsers(db) === 0) await seedDemo(db, config, new Date());
+if (countUsers(db) === 0) {
+  try {
+    await seedDemo(db, config, new Date());
+  } catch (err) {
+    db.close();
+    cannotStart(`the demo data could not be written (${err instanceof Error ? err.message : String(err)}); the database was left empty`);
+  }
+}
 
 const app = buildServer({ config, db, log: true });
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw err;
+  await app.close();
+  db.close();
+  const where = `port ${config.port} on ${config.host}`;
+  cannotStart(
+    code === 'EADDRINUSE'
+      ? `${where} is already in use. Stop what is using it, or choose another port, e.g. PORT=8081 npm start`
+      : code === 'EACCES'
+        ? `no permission to listen on ${where}. Choose a port above 1023, e.g. PORT=8081 npm start`
+        : `${config.host} is not an address of this machine. Choose another, e.g. HOST=127.0.0.1 npm start`,
+  );
+}
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 const warning = devModeWarning(config);
@@ -32,11 +60,17 @@ if (warning) console.warn(`\n${warning}\n`);
 const demo = DEMO_USERS[1].mobile;
 console.log(`\n${startBanner(config, port, findUserByMobile(db, demo) ? demo : null).join('\n')}\n`);
 
+// Open requests finish, then the database closes. A signal may come twice (Ctrl-C reaches the whole
+// process group and `npm start` passes it on as well): the stop runs once, and a second one does not kill.
+let stopping = false;
 const stop = () => {
+  if (stopping) return;
+  stopping = true;
   void app.close().finally(() => {
     db.close();
     process.exit(0);
   });
 };
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+// Started by `npm start`: stop with it, however it ended.
+if (process.connected) process.once('disconnect', stop);

@@ -1,10 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { readTogether, writeTogether } from '../src/db/statements.ts';
+import { loadConfig } from '../src/config.ts';
+import { seedDemo } from '../seed/demo.ts';
+import { FIXED_NOW, SECRET } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lanyi-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -80,6 +83,54 @@ describe('write transactions', () => {
       expect(readTogether(db, () => count(db))).toBe(1);
     });
     expect(db.prepare('SELECT x FROM t').pluck().all()).toEqual([1]);
+    db.close();
+  });
+});
+
+describe('demo seed', () => {
+  const fresh = (name: string, env: Record<string, string> = {}) => {
+    const dataDir = mkdtempSync(join(dir, `${name}-`));
+    const config = loadConfig({ API_TOKEN_SECRET: SECRET, DATA_DIR: dataDir, ...env });
+    const db = openDatabase(join(dataDir, 'lanyi.sqlite'));
+    migrate(db);
+    return { db, config };
+  };
+  /** Rows per table. */
+  const rows = (db: ReturnType<typeof openDatabase>) => {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+    return Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get()]));
+  };
+  const files = (uploadsDir: string) => readdirSync(uploadsDir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name).sort();
+
+  it('seeds with a payment time of one minute: the paid orders are paid, the taken ones run out a minute after they were taken', async () => {
+    const { db, config } = fresh('one-minute', { TRADE_PAY_MINUTES: '1' });
+    await seedDemo(db, config, FIXED_NOW);
+    const status = db.prepare('SELECT status, COUNT(*) AS n FROM trade_orders GROUP BY status ORDER BY status').all();
+    expect(status).toEqual(expect.arrayContaining([{ status: 'done', n: 2 }, { status: 'paid', n: 2 }, { status: 'taken', n: 2 }]));
+    for (const deadline of db.prepare("SELECT deadline_ms FROM trade_orders WHERE status = 'taken'").pluck().all() as number[]) {
+      expect(deadline).toBeGreaterThan(FIXED_NOW.getTime());
+      expect(deadline).toBeLessThanOrEqual(FIXED_NOW.getTime() + 60_000);
+    }
+    db.close();
+  });
+
+  it('is all or nothing: one that fails midway leaves the database as migrated and no voucher file, and the next start seeds it whole', async () => {
+    const { db, config } = fresh('midway');
+    const migrated = rows(db);
+    // The first order to be confirmed stops the seed, after vouchers were stored for the orders paid before it.
+    db.exec(`CREATE TEMP TRIGGER stop_seed AFTER UPDATE OF status ON trade_orders WHEN NEW.status = 'done'
+             BEGIN SELECT RAISE(ABORT, 'the seed stopped midway'); END`);
+    await expect(seedDemo(db, config, FIXED_NOW)).rejects.toThrow('the seed stopped midway');
+    expect(rows(db)).toEqual(migrated);
+    expect(files(config.uploadsDir)).toEqual([]);
+
+    db.exec('DROP TRIGGER stop_seed');
+    await seedDemo(db, config, FIXED_NOW);
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(18);
+    expect(db.prepare("SELECT COUNT(*) FROM trade_orders WHERE status = 'done'").pluck().get()).toBe(2);
+    const vouchers = db.prepare("SELECT name FROM uploads WHERE kind = 'voucher' ORDER BY name").pluck().all();
+    expect(vouchers.length).toBeGreaterThan(0);
+    expect(files(config.uploadsDir)).toEqual(vouchers);
     db.close();
   });
 });

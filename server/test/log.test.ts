@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -115,4 +116,91 @@ describe('npm start', () => {
     expect(out + err).not.toContain('Pw-unique-4711');
     expect((await run({})).out).toContain('development aids: off');
   });
+
+  it('names a port in use and how to choose another, without a stack trace, and exits 1', { timeout: 30_000 }, async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = String((holder.address() as AddressInfo).port);
+    try {
+      const data = mkdtempSync(join(tmpdir(), 'lanyi-main-'));
+      const child = spawn(process.execPath, ['--import', 'tsx', main], {
+        env: { ...process.env, API_TOKEN_SECRET: SECRET, DATA_DIR: data, PORT: port, HOST: '127.0.0.1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let err = '';
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      const code = await new Promise((resolve) => child.on('exit', resolve));
+      rmSync(data, { recursive: true, force: true });
+      expect(code).toBe(1);
+      expect(err.trim()).toBe(`Cannot start: port ${port} on 127.0.0.1 is already in use. Stop what is using it, or choose another port, e.g. PORT=8081 npm start`);
+    } finally {
+      holder.close();
+    }
+  });
+
+  it('stops when `npm start` is stopped: an open request is answered, then the server and its start script end and the port is free', { timeout: 60_000 }, async () => {
+    const data = mkdtempSync(join(tmpdir(), 'lanyi-start-'));
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const npm = spawn('npm', ['start', '--', '--no-build'], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: { ...process.env, API_TOKEN_SECRET: SECRET, VITE_TOKEN_SECRET: SECRET, DATA_DIR: data, PORT: String(port), DEV_MODE: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let started: number[] = [];
+    try {
+      let out = '';
+      npm.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      npm.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      await expect.poll(() => out, { timeout: 40_000, interval: 100 }).toContain('server ready at');
+      started = descendantsOf(npm.pid!);
+      expect(started.length).toBeGreaterThanOrEqual(2);
+
+      // A request whose body is still on its way when the stop comes.
+      const socket = connect(port, '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      const body = encodeForm({ mobile: '13800000001', password: 'wrong-pass', deviceId: 'd', token: makeToken(new Date(), SECRET) });
+      socket.write(`POST /api/user/loginnew HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.slice(0, 5)}`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      const ended = new Promise((resolve) => npm.once('exit', resolve));
+      npm.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      // Written, not ended: a client that half-closes has given up on the answer.
+      socket.write(body.slice(5));
+      await expect.poll(() => answer, { timeout: 10_000 }).toMatch(/^HTTP\/1\.1 200/);
+      expect(answer).toContain('手机号或密码错误');
+      await ended;
+      await expect.poll(() => started.filter(alive), { timeout: 10_000 }).toEqual([]);
+      const refused = await new Promise((resolve) => connect(port, '127.0.0.1').on('error', resolve).on('connect', () => resolve(null)));
+      expect(refused).toMatchObject({ code: 'ECONNREFUSED' });
+    } finally {
+      for (const pid of [npm.pid!, ...started]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
 });
+
+/** The processes under `pid`, children first (Linux). */
+function descendantsOf(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+  return children.flatMap((child) => [child, ...descendantsOf(child)]);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
