@@ -9,6 +9,7 @@ import { localDateTime } from '../src/domain/time.ts';
 import { seedContent } from './content.ts';
 import { seedTasks } from './tasks.ts';
 import { seedTrading } from './trading.ts';
+import { seedWallet } from './wallet.ts';
 
 /** The demo accounts, for the README. All use DEMO_PASSWORD / DEMO_PAY_PASSWORD. */
 export const DEMO_USERS = [
@@ -87,8 +88,8 @@ const at = (now: Date, daysAgo: number) => new Date(now.getTime() - daysAgo * 86
 const namesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
 
 /**
- * Fills a new database with the demo accounts, their ledger history, the content, the tasks and the
- * trading hall, in one transaction: a seed that fails leaves the database empty, for the next start
+ * Fills a new database with the demo accounts, their ledger history, the content, the tasks, the
+ * trading hall and the wallet history, in one transaction: a seed that fails leaves the database empty, for the next start
  * to seed again, and removes the voucher files it stored.
  */
 export async function seedDemo(db: DB, config: Config, now: Date): Promise<void> {
@@ -103,6 +104,7 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<void>
       seedContent(db, config, now);
       seedTasks(db, now);
       seedTrading(db, config, now);
+      seedWallet(db, now);
     })();
   } catch (err) {
     for (const name of namesIn(config.uploadsDir)) if (!uploadsBefore.has(name)) rmSync(join(config.uploadsDir, name), { force: true });

@@ -156,6 +156,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     codeResendSeconds: wholeNumber(env, 'CODE_RESEND_SECONDS', 60, 1, 86400),
     codeMaxTries: wholeNumber(env, 'CODE_MAX_TRIES', 5, 1, 100),
     realnameFee: yuan(env, 'REALNAME_FEE', 10_00),
+    withdrawMin: yuan(env, 'WITHDRAW_MIN', 1_00),
     sessionLifetimeMs: duration(env, 'SESSION_LIFETIME', '30d'),
     limits: limitSettings(env),
     trustProxy: proxies(env, 'TRUST_PROXY'),

@@ -3,6 +3,7 @@ import type { DB } from './db/database.ts';
 import { Refusal } from './domain/refusal.ts';
 import { completePayment } from './domain/realname.ts';
 import { resolveOrder } from './domain/trading.ts';
+import { pendingWithdrawals, resolveWithdrawal } from './domain/wallet.ts';
 import { fail, MESSAGES, ok } from './reply.ts';
 import { parseId } from './routes/fields.ts';
 import { MemoryOutbox, type SmsSender } from './sms.ts';
@@ -39,6 +40,8 @@ export const DEV_AIDS = [
   { route: 'GET /dev/sms', what: 'the text-message outbox' },
   { route: 'POST /dev/pay/notify', what: 'the payment stand-in' },
   { route: 'POST /dev/trade/resolve', what: 'the trade resolution' },
+  { route: 'GET /dev/withdrawals', what: 'the pending withdrawals' },
+  { route: 'POST /dev/withdrawal/resolve', what: 'the withdrawal decision' },
 ] as const;
 
 /**
@@ -47,6 +50,8 @@ export const DEV_AIDS = [
  *   GET  /dev/sms?mobile=…   the text messages the server "sent" to a mobile, newest first
  *   POST /dev/pay/notify     order=<order text>: the payment notification of the browser's payment stand-in
  *   POST /dev/trade/resolve  market_id=<id>&side=buyer|seller: the operator ends an appealed or reported trade order
+ *   GET  /dev/withdrawals    the pending withdrawals, oldest first, with their ids
+ *   POST /dev/withdrawal/resolve  cash_id=<id>&decision=paid|refused: the operator pays out or refuses a pending withdrawal
  */
 export function registerDevRoutes(app: FastifyInstance, { db, sms, clock }: DevDeps): void {
   app.register(async (dev) => {
@@ -73,6 +78,16 @@ export function registerDevRoutes(app: FastifyInstance, { db, sms, clock }: DevD
       const side = form.get('side');
       if (id === null || (side !== 'buyer' && side !== 'seller')) return reply.send(fail('请提供订单号和裁定方（buyer 或 seller）'));
       return refusedAs(reply, () => resolveOrder(db, id, side, clock()), side === 'buyer' ? '已裁定给买家' : '已裁定给卖家');
+    });
+
+    dev.get('/dev/withdrawals', async () => ok('获取成功', pendingWithdrawals(db)));
+
+    dev.post('/dev/withdrawal/resolve', async (req, reply) => {
+      const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
+      const id = parseId(form.get('cash_id'));
+      const decision = form.get('decision');
+      if (id === null || (decision !== 'paid' && decision !== 'refused')) return reply.send(fail('请提供提现编号和处理结果（paid 或 refused）'));
+      return refusedAs(reply, () => resolveWithdrawal(db, id, decision, clock()), decision === 'paid' ? '已打款' : '已拒绝，金额已退回');
     });
   });
 }

@@ -618,4 +618,35 @@ export const migrations: readonly string[] = [
      WHERE ancestor = OLD.inviter_id;
   END;
   `,
+  // 14: the wallet: coin transfers to the downline and withdrawals of the red-envelope cash, each a
+  // row that its bookings name
+  `
+  INSERT INTO booking_kinds (kind) VALUES ('transfer'), ('withdrawal');
+
+  CREATE TABLE transfers (
+    id          INTEGER PRIMARY KEY,
+    sender_id   INTEGER NOT NULL REFERENCES users(id),
+    receiver_id INTEGER NOT NULL REFERENCES users(id),
+    number      INTEGER NOT NULL CHECK (number > 0),
+    create_time TEXT    NOT NULL,
+    CHECK (receiver_id <> sender_id)
+  );
+  CREATE INDEX transfers_sender ON transfers(sender_id, id);
+  CREATE INDEX transfers_receiver ON transfers(receiver_id, id);
+
+  -- A withdrawal holds its amount in escrow until the operator pays it (out to Alipay) or refuses it
+  -- (back to the user); the Alipay account and name are the ones on record when it was asked for.
+  CREATE TABLE withdrawals (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id),
+    amount      INTEGER NOT NULL CHECK (amount > 0),
+    zfb         TEXT    NOT NULL,
+    id_name     TEXT    NOT NULL,
+    status      TEXT    NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'refused')),
+    create_time TEXT    NOT NULL,
+    decided_at  TEXT,
+    CHECK ((status = 'pending') = (decided_at IS NULL))
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
+  `,
 ];

@@ -139,6 +139,27 @@ export async function changeLoginPassword(
   })();
 }
 
+/** Trading and withdrawing need the verified name and the Alipay account on record. */
+export function checkVerified(user: UserRow): void {
+  if (user.is_smrzstatus !== 1 || user.zfb === '') throw new Refusal('请先完成实名认证');
+}
+
+/** The transaction password, checked under the attempt limits of the user and the address. */
+export async function checkPayPassword(ctx: DomainContext, user: UserRow, typed: string): Promise<void> {
+  if (typed === '') throw new Refusal('请输入交易密码');
+  if (!user.pay_password_hash) throw new Refusal('请先设置交易密码');
+  const attempt = { purpose: 'payPassword', account: user.id, address: ctx.ip, now: ctx.now() } as const;
+  const right = await guarded(ctx.db, ctx.config.limits, attempt, () => verifyPassword(typed, user.pay_password_hash));
+  if (!right) throw new Refusal('交易密码错误');
+}
+
+/** Spends a transaction-safety code (purpose 'jy') of a sell order or a transfer, wrong ones counted under the attempt limits. */
+export async function spendTradeCode(ctx: DomainContext, user: UserRow, typed: TypedCode): Promise<void> {
+  if (typed.code === '') throw new Refusal('请输入验证码');
+  if (typed.verificationId === '') throw new Refusal('请先获取验证码');
+  await spendCode(ctx, 'jy', String(user.id), typed, user.id);
+}
+
 /** Sets the six-digit transaction password with a transaction-safety code. */
 export async function setPayPassword(ctx: DomainContext, user: UserRow, password: string, typed: TypedCode): Promise<void> {
   if (password === '') throw new Refusal('请输入交易密码');

@@ -215,9 +215,13 @@ export function entriesOf(db: DB, holder: Holder, unit: Unit, page: number, page
   if (!Number.isSafeInteger(pageSize) || pageSize < 1) throw new LedgerError(`bad page size ${pageSize}`);
   const account = findAccount(db, holder, unit);
   if (account === null) return [];
+  // The page is found on the account's index alone, so the entries it skips are never read.
   const rows = prepared(
     db,
-    'SELECT number, create_time, remark FROM ledger_entries WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    `SELECT e.number, e.create_time, e.remark
+       FROM (SELECT id FROM ledger_entries WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?) p
+       JOIN ledger_entries e ON e.id = p.id
+      ORDER BY p.id DESC`,
   ).all(account.id, pageSize, (page - 1) * pageSize) as { number: number; create_time: string; remark: string }[];
   return rows.map((row) => ({ number: formatAmount(row.number), create_time: row.create_time, remark: row.remark }));
 }

@@ -42,12 +42,10 @@ import {
   type OrderRow,
   type TradeStatus,
 } from '../db/trading.ts';
-import { spendCode, type TypedCode } from './account.ts';
+import { checkPayPassword, checkVerified, spendTradeCode, type TypedCode } from './account.ts';
 import type { Config } from '../settings/config.ts';
 import type { DomainContext } from './context.ts';
 import { balance, transfer, type Move } from './ledger.ts';
-import { guarded } from './limits.ts';
-import { verifyPassword } from './passwords.ts';
 import { Refusal } from './refusal.ts';
 import { localDateTime } from './time.ts';
 import { UPLOAD_PATH } from './uploads.ts';
@@ -328,27 +326,6 @@ export function quote(db: DB, number: number): number {
 function checkDevice(sent: string, session: string | null): void {
   if (sent === '') throw new Refusal('无法获取设备信息');
   if (sent !== session) throw new Refusal('请在登录本账号的设备上操作');
-}
-
-/** Trading needs the verified name and Alipay account the other side pays to or recognises. */
-function checkVerified(user: UserRow): void {
-  if (user.is_smrzstatus !== 1 || user.zfb === '') throw new Refusal('请先完成实名认证');
-}
-
-/** The transaction password, checked under the attempt limits of the user and the address. */
-async function checkPayPassword(ctx: DomainContext, user: UserRow, typed: string): Promise<void> {
-  if (typed === '') throw new Refusal('请输入交易密码');
-  if (!user.pay_password_hash) throw new Refusal('请先设置交易密码');
-  const attempt = { purpose: 'payPassword', account: user.id, address: ctx.ip, now: ctx.now() } as const;
-  const right = await guarded(ctx.db, ctx.config.limits, attempt, () => verifyPassword(typed, user.pay_password_hash));
-  if (!right) throw new Refusal('交易密码错误');
-}
-
-/** Spends a transaction-safety code (purpose 'jy'), wrong ones counted under the attempt limits. */
-async function spendTradeCode(ctx: DomainContext, user: UserRow, typed: TypedCode): Promise<void> {
-  if (typed.code === '') throw new Refusal('请输入验证码');
-  if (typed.verificationId === '') throw new Refusal('请先获取验证码');
-  await spendCode(ctx, 'jy', String(user.id), typed, user.id);
 }
 
 export interface SellForm {

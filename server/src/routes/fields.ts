@@ -4,6 +4,8 @@
  */
 import { Refusal } from '../domain/refusal.ts';
 import { MAX_ORDER_COINS } from '../domain/trading.ts';
+import { MAX_TRANSFER_COINS } from '../domain/wallet.ts';
+import { parseAmount } from '../settings/values.ts';
 
 /** A list page as sent ("1", "2", …); refused past six digits. */
 export function pageNumber(text: string): number {
@@ -29,16 +31,36 @@ export function choiceOf<T>(choices: Readonly<Record<string, T>>, text: string):
   return choices[text]!;
 }
 
-/**
- * A number of coins to sell or to price as typed: a whole number from 1 to MAX_ORDER_COINS, digits
- * only; in hundredths. The quote and the sell order take the same rule, so nothing is priced that
- * cannot be posted.
- */
-export function sellCount(text: string): number {
+/** A number of coins as typed: a whole number from 1 to `max`, digits only; in hundredths. */
+function coinCount(text: string, max: number, tooMany: string): number {
   if (text.trim() === '') throw new Refusal('请输入交易个数');
   if (!/^[1-9]\d*$/.test(text)) throw new Refusal('交易个数应为正整数');
-  if (text.length > String(MAX_ORDER_COINS).length || Number(text) > MAX_ORDER_COINS) {
-    throw new Refusal(`单笔最多出售${MAX_ORDER_COINS}个`);
-  }
+  if (text.length > String(max).length || Number(text) > max) throw new Refusal(tooMany);
   return Number(text) * 100;
+}
+
+/**
+ * A number of coins to sell or to price as typed: a whole number from 1 to MAX_ORDER_COINS; in
+ * hundredths. The quote and the sell order take the same rule, so nothing is priced that cannot be
+ * posted.
+ */
+export function sellCount(text: string): number {
+  return coinCount(text, MAX_ORDER_COINS, `单笔最多出售${MAX_ORDER_COINS}个`);
+}
+
+/** A number of coins to transfer as typed: a whole number from 1 to MAX_TRANSFER_COINS; in hundredths. */
+export function transferCount(text: string): number {
+  return coinCount(text, MAX_TRANSFER_COINS, `单笔最多转账${MAX_TRANSFER_COINS}个`);
+}
+
+/**
+ * An amount of yuan to withdraw as typed: digits with at most two decimals ("10", "9.9", "0.50"),
+ * above zero; in hundredths. Signs, exponents, full-width digits and blanks are refused.
+ */
+export function withdrawalAmount(text: string): number {
+  if (text.trim() === '') throw new Refusal('请输入提现金额');
+  const amount = parseAmount(text);
+  if (amount === null) throw new Refusal('提现金额应为数字，最多两位小数');
+  if (amount === 0) throw new Refusal('提现金额应大于0');
+  return amount;
 }

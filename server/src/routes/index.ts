@@ -8,6 +8,7 @@ import { contentHandlers } from './content.ts';
 import { personalHandlers, registerInvitePages } from './personal.ts';
 import { settlingOutput, taskHandlers } from './tasks.ts';
 import { tradingHandlers } from './trading.ts';
+import { walletHandlers } from './wallet.ts';
 
 /** Joins route modules into one registry; a path claimed twice is a mistake. */
 export function mergeHandlers(...modules: Handlers[]): Handlers {
@@ -23,7 +24,7 @@ export function mergeHandlers(...modules: Handlers[]): Handlers {
 
 /** Every endpoint, one route module per subsystem; a caller's due package output is paid before each call. */
 export const handlers: Handlers = settlingOutput(
-  mergeHandlers(accountHandlers, contentHandlers, personalHandlers, tradingHandlers, taskHandlers),
+  mergeHandlers(accountHandlers, contentHandlers, personalHandlers, tradingHandlers, taskHandlers, walletHandlers),
 );
 
 /** The pages and files the subsystems serve beside their endpoints. */

@@ -23,6 +23,8 @@ export interface Config {
   codeMaxTries: number;
   /** The real-name verification fee in hundredths of a yuan, paid through Alipay. */
   realnameFee: number;
+  /** The smallest withdrawal of red-envelope cash, in hundredths of a yuan. */
+  withdrawMin: number;
   /** A session ends when it has not been used for this long. */
   sessionLifetimeMs: number;
   /** Attempt limits by purpose and kind of key. */
