@@ -11,7 +11,7 @@ import transaction from '../pages/transaction/transaction.ts';
 import transactionRecord from '../pages/transaction/transactionRecord.ts';
 import type { Demand } from './requests.ts';
 import { PAGES, type Route } from './pages.ts';
-import { defineScreen, type ScreenContext, type ScreenFactory } from './screen.ts';
+import { ANYWHERE, defineScreen, type ScreenContext, type ScreenFactory } from './screen.ts';
 
 const models = import.meta.glob<{ default?: ScreenFactory }>(['../pages/*/*.ts', '!../pages/**/*.test.ts'], { eager: true });
 const views = import.meta.glob('../pages/*/*.vue');
@@ -21,9 +21,11 @@ const SCREENS = Object.entries(models)
   .map(([file, module]) => ({ route: file.slice(3, -3), factory: module.default }));
 
 describe('the routes each screen opens', () => {
-  it.each(SCREENS)('$route declares a list of known routes', ({ factory }) => {
+  it.each(SCREENS)('$route declares the routes it opens (defineScreen([...routes], factory)), all known', ({ factory }) => {
     const known = new Set<string>(PAGES.map((p) => p.route));
     expect(factory?.opens).toBeInstanceOf(Array);
+    // The one-argument form is for test screens: it lets a screen go anywhere and declares nothing.
+    expect(factory!.opens).not.toBe(ANYWHERE);
     expect(factory!.opens.filter((route) => !known.has(route))).toEqual([]);
   });
 
