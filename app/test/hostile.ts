@@ -140,7 +140,7 @@ export function scenario(screen: DrivenScreen): fc.Arbitrary<Scenario> {
   const names = [...(screen.query ?? []), 'x'];
   return fc.record({
     loggedIn: fc.boolean().map((b) => b || !screen.route.startsWith('pages/login/')),
-    query: fc.dictionary(fc.constantFrom(...names), fc.oneof(fc.constantFrom('1', '0', '41', '', '出售中'), fc.string({ maxLength: 6 })), { maxKeys: names.length }),
+    query: fc.dictionary(fc.constantFrom(...names), fc.oneof(fc.constantFrom('1', '0', '41', '', '出售中', ...(screen.values ?? [])), fc.string({ maxLength: 6 })), { maxKeys: names.length }),
     steps: fc.array(step, { minLength: 3, maxLength: 24, size: 'medium' }),
     drain: fc.array(fc.option(reply, { nil: null, freq: 4 }), { minLength: 8, maxLength: 8 }),
   });

@@ -4,6 +4,8 @@ import type { Route } from '../src/shell/pages.ts';
 export interface DrivenScreen {
   route: Route;
   query?: readonly string[];
+  /** Query values the load tells apart, tried beside the usual ones. */
+  values?: readonly string[];
 }
 
 /** Every built screen, one line each: a new screen joins here (the harness test fails until it does). */
@@ -31,4 +33,9 @@ export const SCREENS: readonly DrivenScreen[] = [
   { route: 'pages/questions/questions' },
   { route: 'pages/platform/platform' },
   { route: 'pages/platform/detail', query: ['id'] },
+  { route: 'pages/mine/zhuanzhang' },
+  { route: 'pages/mine/wodeyue', query: ['name'], values: ['岚驿币', '我的活跃度', '待释放'] },
+  { route: 'pages/mine/redbag' },
+  { route: 'pages/withdrawal/withdrawal' },
+  { route: 'pages/withdrawal/record' },
 ];
