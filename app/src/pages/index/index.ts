@@ -25,7 +25,22 @@ export const TOOLS = [
   { caption: '查快递', icon: 'static/index/kuaidi.png', action: 'qita' },
 ] as const;
 
-export default defineScreen(['pages/index/noticedetail', 'pages/questions/questions', 'pages/realName/realName', 'pages/mine/myteam', 'pages/platform/platform', 'pages/invitation/invitation', 'pages/operation/map', 'pages/scenic/scenicShow', 'pages/operation/illegal', 'pages/traffic/traffic', 'pages/modles/modles'], (ctx) => {
+/** Every route the screen opens, its tiles and the real-name gate included. */
+const OPENS = [
+  'pages/index/noticedetail',
+  'pages/questions/questions',
+  'pages/realName/realName',
+  'pages/mine/myteam',
+  'pages/platform/platform',
+  'pages/invitation/invitation',
+  'pages/operation/map',
+  'pages/scenic/scenicShow',
+  'pages/operation/illegal',
+  'pages/traffic/traffic',
+  'pages/modles/modles',
+] as const;
+
+export default defineScreen(OPENS, (ctx) => {
   const state = reactive({
     nav: [] as PictureItem[],
     setmeal: [] as NoticeItem[],

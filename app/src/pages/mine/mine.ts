@@ -16,7 +16,24 @@ export function showsTeam(tuandui: unknown): boolean {
   return tuandui !== undefined && tuandui !== null && tuandui !== 0 && tuandui !== '';
 }
 
-export default defineScreen(['pages/mine/shezhi', 'pages/mine/wodeyue', 'pages/mine/redbag', 'pages/realName/realName', 'pages/mine/mytask', 'pages/mine/myteam', 'pages/platform/platform', 'pages/mine/kefu', 'pages/mine/zhuanzhang', 'pages/questions/questions', 'pages/shop/shop', 'pages/myorder/myorder', 'pages/mine/paihangbang'], (ctx) => {
+/** Every route the screen opens, its tiles and the real-name gate included. */
+const OPENS = [
+  'pages/mine/shezhi',
+  'pages/mine/wodeyue',
+  'pages/mine/redbag',
+  'pages/realName/realName',
+  'pages/mine/mytask',
+  'pages/mine/myteam',
+  'pages/platform/platform',
+  'pages/mine/kefu',
+  'pages/mine/zhuanzhang',
+  'pages/questions/questions',
+  'pages/shop/shop',
+  'pages/myorder/myorder',
+  'pages/mine/paihangbang',
+] as const;
+
+export default defineScreen(OPENS, (ctx) => {
   const state = reactive({
     user: '' as ProfileHolder['user'],
     providerList: [] as ProviderEntry[],
