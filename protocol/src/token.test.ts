@@ -64,6 +64,12 @@ describe('envelope', () => {
     for (const body of ['<html>502</html>', '', '[1,2]', '"text"', '1']) expect(isSuccess(decodeReply(body))).toBe(false);
   });
 
+  it('tells the caller of a body that is not a JSON object, and of no other', () => {
+    const told: string[] = [];
+    for (const body of ['{"success":0}', '<html>502</html>', '[1]', '{}', 'null']) decodeReply(body, () => told.push(body));
+    expect(told).toEqual(['<html>502</html>', '[1]', 'null']);
+  });
+
   it.each([
     [1, 1, true],
     ['1', 1, true],
