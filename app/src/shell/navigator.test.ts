@@ -66,6 +66,10 @@ describe('navigator', () => {
     await nav.openAsync('pages/mine/myteam', { a: 'x&y=z?#% 中', n: 3 });
     expect(visible()).toBe('mine/myteam');
     expect(nav.top()?.query).toEqual({ a: 'x&y=z?#% 中', n: '3' });
+    // An id a reply left as an object or null opens the screen with the empty text, never its JavaScript spelling.
+    await nav.openAsync('pages/platform/detail', { id: { n: 1 } as never, other: null as never });
+    expect(nav.top()?.query).toEqual({ id: '', other: '' });
+    await nav.backAsync();
     log.length = 0;
     await nav.backAsync();
     expect(log).toEqual(['unload mine/myteam', 'show mine/mine']);

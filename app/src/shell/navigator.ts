@@ -1,3 +1,4 @@
+import { textOf } from '@lanyi/protocol';
 import { reactive, shallowReactive, markRaw } from 'vue';
 import { isTabRoute, pageOf, type PageDef, type Query } from './pages.ts';
 import type { QueryValues, ScreenFactory, ScreenModel, ScreenNav, ScreenScope } from './screen.ts';
@@ -40,8 +41,9 @@ export interface Navigator<V = unknown> extends ScreenNav {
   backAsync(): Promise<void>;
 }
 
+/** The query a screen opens with: texts as they are, numbers as their decimal text, anything else (an id a reply left as an object) empty. */
 const toQuery = (values: QueryValues = {}): Query =>
-  Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)]));
+  Object.fromEntries(Object.entries(values).map(([k, v]) => [k, textOf(v)]));
 
 export function createNavigator<V>(options: NavigatorOptions<V>): Navigator<V> {
   const state = reactive({
