@@ -123,6 +123,8 @@ describe('update check', () => {
     ['no dataan', '{"success":1}'],
     ['a body that is not JSON', 'oops'],
     ['a version that is not a number', '{"dataan":{"banbenhao":"abc","url":"u"}}'],
+    ['a payload that is a list', '{"dataan":[{"banbenhao":2,"url":"u"}]}'],
+    ['a payload that is a text', '{"dataan":"2"}'],
   ])('shows nothing for %s', async (_name, body) => {
     const { platform, call } = await check(body);
     expect(call.url).toBe('http://api.test/api/user/gengxinios');

@@ -86,9 +86,10 @@ export function checkForUpdate(platform: Platform, demand: Demand): void {
       const path = platform.device.platform() === 'android' ? 'api/user/gengxin' : 'api/user/gengxinios';
       demand.get(path, (reply) => {
         // The reply's `success` is not examined.
-        const record = (reply as { dataan?: unknown }).dataan;
-        if (!record || typeof record !== 'object') return;
-        const { banbenhao, url } = record as { banbenhao?: unknown; url?: unknown };
+        const record = recordOf(reply.dataan);
+        if (!record) return;
+        // The record is the server's word: its fields are checked where they are used.
+        const { banbenhao, url }: { banbenhao: unknown; url: unknown } = record;
         const newest = Math.trunc(Number(banbenhao));
         if (!(versionCode < newest)) return;
         void platform.ui
