@@ -6,7 +6,8 @@ import { SCREENS } from './screens.ts';
 
 describe('hostile replies', () => {
   it('every built screen is in the table of driven screens', () => {
-    expect(SCREENS.map((s) => s.route).sort()).toEqual(builtRoutes());
+    // A new screen joins with one line in app/test/screens.ts.
+    expect(SCREENS.map((s) => s.route).sort(), 'the routes of app/test/screens.ts').toEqual(builtRoutes());
   });
 
   it.each(SCREENS.map((s) => [s.route, s] as const))('%s keeps its invariants', async (_route, screen) => {
