@@ -142,6 +142,16 @@ describe('loadConfig', () => {
     }
   });
 
+  it('takes the smallest withdrawal in yuan, 1.00 by default, above zero', () => {
+    const env = { API_TOKEN_SECRET: SECRET };
+    expect(loadConfig(env).withdrawMin).toBe(1_00);
+    expect(loadConfig({ ...env, WITHDRAW_MIN: '0.5' }).withdrawMin).toBe(50);
+    expect(loadConfig({ ...env, WITHDRAW_MIN: '100' }).withdrawMin).toBe(100_00);
+    for (const bad of ['0', '0.00', '-1', '1.001', 'ten']) {
+      expect(() => loadConfig({ ...env, WITHDRAW_MIN: bad }), bad).toThrow(/WITHDRAW_MIN must be an amount in yuan above 0/);
+    }
+  });
+
   it('keeps the secret out of printed and serialised configs', () => {
     const config = loadConfig({ API_TOKEN_SECRET: SECRET });
     expect(JSON.stringify(config)).not.toContain(SECRET);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choiceOf, pageNumber, parseId, recordId, sellCount } from '../src/routes/fields.ts';
+import { choiceOf, pageNumber, parseId, recordId, sellCount, transferCount, withdrawalAmount } from '../src/routes/fields.ts';
 import { refusalOf } from './helpers.ts';
 
 describe('field rules', () => {
@@ -61,5 +61,21 @@ describe('field rules', () => {
     ['99999999999999999999', '单笔最多出售1000000个'],
   ])('refuses to sell %j coins: %s', (text, message) => {
     expect(refusalOf(() => sellCount(text))).toBe(message);
+  });
+
+  it('transfers whole coins up to 100000 by the rule of the sell order', () => {
+    expect([transferCount('1'), transferCount('100000')]).toEqual([100, 10_000_000]);
+    expect(refusalOf(() => transferCount('100001'))).toBe('单笔最多转账100000个');
+    expect(refusalOf(() => transferCount('2.5'))).toBe('交易个数应为正整数');
+  });
+
+  it.each([
+    ['1', 100],
+    ['9.9', 990],
+    ['0.50', 50],
+    ['12.34', 1234],
+    ['999999999999.99', 99_999_999_999_999],
+  ])('withdraws %j yuan as %i hundredths', (text, amount) => {
+    expect(withdrawalAmount(text)).toBe(amount);
   });
 });

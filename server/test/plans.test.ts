@@ -8,7 +8,7 @@ import type { LoginRecord } from '@lanyi/protocol';
 const GROWING = new Set([
   'users', 'sessions', 'attempts', 'verification_codes', 'realname_payments', 'ledger_accounts', 'ledger_batches',
   'ledger_entries', 'invite_codes', 'shares', 'level_upgrades', 'owned_packages', 'quiz_completions', 'trade_orders',
-  'uploads', 'team_links', 'team_totals', 'team_summary', 'trade_lapses',
+  'uploads', 'team_links', 'team_totals', 'team_summary', 'trade_lapses', 'transfers', 'withdrawals',
 ]);
 
 type Run = 'get' | 'all' | 'run' | 'iterate';
@@ -89,6 +89,10 @@ describe('the calls screens make on show', () => {
     ['api/user/getmyteamcount', [{}]],
     ['api/user/myteamsx', [0, 11, 10].flatMap((grade) => [{ page: 1, grade }, { page: 50, grade }])],
     ['api/user/paihang', [{}]],
+    ...['getincomelist', 'getpeoplelist', 'gettiminglist', 'gettasklist', 'getcashrecord'].map(
+      (name): [string, Record<string, string | number>[]] => [`api/user/${name}`, [{ page: 1 }, { page: 50 }]],
+    ),
+    ['api/user/cashamount', [{}]],
   ];
 
   it.each(CALLS)('%s reads by index only: no walk of a growing table, no sort of its rows', async (path, fieldSets) => {
@@ -113,6 +117,9 @@ describe('the calls screens make on show', () => {
     ['api/user/myteamsx', { page: 2, grade: 10 }, 'team_links_verified'],
     ['api/user/getmyteamcount', {}, 'team_totals_big'],
     ['api/user/paihang', {}, 'team_summary_activity'],
+    ['api/user/gettasklist', { page: 2 }, 'ledger_entries_account'],
+    ['api/user/getincomelist', { page: 2 }, 'ledger_entries_account'],
+    ['api/user/getcashrecord', { page: 2 }, 'withdrawals_user'],
   ] as const)('%s %j pages on %s', async (path, fields, index) => {
     const statements = await statementsRun(t.db, () => call(path, fields));
     const plans = [...statements].flatMap(([sql, args]) => planOf(t.db, sql, args));

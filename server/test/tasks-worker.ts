@@ -1,9 +1,10 @@
-// A second thread with its own connection, for the races in tasks.test.ts: it waits at the shared
-// gate, then buys or settles once and reports the outcome.
+// A second thread with its own connection, for the races in tasks.test.ts (race.ts): it waits at the
+// shared gate, then buys or settles once and reports the outcome.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../src/db/database.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 import { buyPackage, settleOutput } from '../src/domain/tasks.ts';
+import { waitAtGate } from './race.ts';
 
 export interface RaceJob {
   file: string;
@@ -18,10 +19,7 @@ export type RaceOutcome = { ok: true; paid?: number } | { ok: false; message: st
 
 const job = workerData as RaceJob;
 const db = openDatabase(job.file);
-const gate = new Int32Array(job.gate);
-Atomics.add(gate, 0, 1);
-Atomics.notify(gate, 0);
-while (Atomics.load(gate, 1) === 0) Atomics.wait(gate, 1, 0);
+waitAtGate(job.gate);
 
 let outcome: RaceOutcome;
 try {

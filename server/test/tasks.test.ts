@@ -1,9 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import {
   makeToken,
   type LeaderboardEntry,
@@ -30,6 +27,7 @@ import { Refusal } from '../src/domain/refusal.ts';
 import { buyPackage, settleCallerOutput, settleOutput } from '../src/domain/tasks.ts';
 import { localDate, localDateTime } from '../src/domain/time.ts';
 import { encodeForm, FIXED_NOW, ledgerConsistent, SECRET, startTestServer, type TestServer } from './helpers.ts';
+import { race as raceIn } from './race.ts';
 import type { RaceJob, RaceOutcome } from './tasks-worker.ts';
 
 const DAY = 86400_000;
@@ -205,31 +203,10 @@ describe('task packages', () => {
 
 // ---------------------------------------------------------------------------------------------------
 
-/** tsx's module hooks (its "import" entry of ./esm/api), so that a worker thread can load TypeScript. */
-const tsxApi = (() => {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const { exports } = JSON.parse(readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> };
-  return new URL(exports['./esm/api']!.import.default, pathToFileURL(manifest)).href;
-})();
 const workerFile = new URL('./tasks-worker.ts', import.meta.url).href;
 
 /** Runs the jobs in threads of their own, each on its own connection, released together. */
-async function race(jobs: Omit<RaceJob, 'gate'>[]): Promise<RaceOutcome[]> {
-  const gate = new SharedArrayBuffer(8);
-  const boot = `import { register } from ${JSON.stringify(tsxApi)}; register(); await import(${JSON.stringify(workerFile)});`;
-  const results = jobs.map((job) => {
-    const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData: { ...job, gate } });
-    return new Promise<RaceOutcome>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    });
-  });
-  const counter = new Int32Array(gate);
-  while (Atomics.load(counter, 0) < jobs.length) await new Promise((r) => setTimeout(r, 5));
-  Atomics.store(counter, 1, 1);
-  Atomics.notify(counter, 1);
-  return Promise.all(results);
-}
+const race = (jobs: Omit<RaceJob, 'gate'>[]) => raceIn<Omit<RaceJob, 'gate'>, RaceOutcome>(workerFile, jobs);
 
 describe('two connections on one database file', () => {
   let t: TestServer;

@@ -1,0 +1,40 @@
+// Threads of their own, each on its own connection to one database file, released together: the
+// races of the tasks and wallet suites. A worker module reads its job from `workerData`, calls
+// waitAtGate(job.gate), does its work and posts one message.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+/** tsx's module hooks (its "import" entry of ./esm/api), so that a worker thread can load TypeScript. */
+const tsxApi = (() => {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const { exports } = JSON.parse(readFileSync(manifest, 'utf8')) as { exports: Record<string, { import: { default: string } }> };
+  return new URL(exports['./esm/api']!.import.default, pathToFileURL(manifest)).href;
+})();
+
+/** Runs each job in a thread of the worker module at `workerFile` (a file URL), released together; their messages in job order. */
+export async function race<Job extends object, Outcome>(workerFile: string, jobs: Job[]): Promise<Outcome[]> {
+  const gate = new SharedArrayBuffer(8);
+  const boot = `import { register } from ${JSON.stringify(tsxApi)}; register(); await import(${JSON.stringify(workerFile)});`;
+  const results = jobs.map((job) => {
+    const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData: { ...job, gate } });
+    return new Promise<Outcome>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  });
+  const counter = new Int32Array(gate);
+  while (Atomics.load(counter, 0) < jobs.length) await new Promise((r) => setTimeout(r, 5));
+  Atomics.store(counter, 1, 1);
+  Atomics.notify(counter, 1);
+  return Promise.all(results);
+}
+
+/** In a worker: says it is ready and waits until every thread of the race is. */
+export function waitAtGate(shared: SharedArrayBuffer): void {
+  const gate = new Int32Array(shared);
+  Atomics.add(gate, 0, 1);
+  Atomics.notify(gate, 0);
+  while (Atomics.load(gate, 1) === 0) Atomics.wait(gate, 1, 0);
+}
