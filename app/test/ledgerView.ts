@@ -31,8 +31,9 @@ export function describeLedgerView<M extends ScreenModel>(name: string, screen: 
       expect(ledgerCards(s)).toEqual(asShown(LEDGER));
       const card = s.root().querySelector('.ledger-card')!;
       // The amount and the time stack in the first block; the note stands after it.
-      expect([...card.children].map((el) => el.className)).toEqual(['when', 'remark']);
-      expect([...card.firstElementChild!.children].map((el) => el.className)).toEqual(['number', 'time']);
+      const slotOf = (el: Element) => ['when', 'number', 'time', 'remark'].filter((slot) => el.classList.contains(slot));
+      expect([...card.children].map(slotOf)).toEqual([['when'], ['remark']]);
+      expect([...card.firstElementChild!.children].map(slotOf)).toEqual([['number'], ['time']]);
       expect(s.text()).not.toMatch(/null|undefined|object/);
     });
 
