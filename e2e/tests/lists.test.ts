@@ -29,9 +29,13 @@ describe('page-numbered lists', () => {
     const asked = pagesAsked(page, 'api/user/getmymcpeanutlist');
     await records.getByRole('tab', { name: '已完成' }).click();
     await expect.poll(() => records.locator('.order-card').count()).toBeGreaterThan(0);
-    // The demo user's finished orders are one page just taller than the screen.
+    // The demo user's finished orders are one page: the screen is made a little shorter than they are.
+    const content = await body.evaluate((el) => el.querySelector('.order-list')!.getBoundingClientRect().bottom - el.getBoundingClientRect().top + el.scrollTop);
+    const chrome = 667 - (await body.evaluate((el) => el.clientHeight));
+    await page.setViewportSize({ width: 375, height: Math.round(content + chrome - 12) });
     const [height, room] = await body.evaluate((el) => [el.scrollHeight, el.clientHeight]);
-    expect(height).toBeGreaterThan(room);
+    expect(height - room).toBeGreaterThan(0);
+    expect(height - room).toBeLessThan(40);
     expect(asked).toEqual(['1']);
 
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
