@@ -213,7 +213,8 @@ export function renderServer(
     const year = counted(figures.year[e.name]!);
     const good = (c: { refused: number }) => c.refused === 0;
     const yearRatio = year.median / health.year;
-    const versus = year.median / demo.median;
+    // Each against its own process's constant reply, so a difference between the two processes drops out.
+    const versus = yearRatio / (demo.median / health.demo);
     const rates = (['demo', 'year'] as const).map((d) => figures[d][e.name]!.rate?.p99 ?? NaN);
     const judged = [
       `≥ ${e.floor.toFixed(2)}× health: ${budgets.judge(`${e.label} on the year of use ≥ ${e.floor}× health`, good(year) && yearRatio >= e.floor)}`,
@@ -224,12 +225,12 @@ export function renderServer(
       const demoRatio = demo.median / health.demo;
       judged.push(`demo ≥ ${e.demoFloor.toFixed(2)}× health: ${budgets.judge(`${e.label} on the demo data ≥ ${e.demoFloor}× health`, good(demo) && demoRatio >= e.demoFloor)}`);
     }
-    rows.push([e.label, cell('demo', e.name), cell('year', e.name), `${versus.toFixed(2)}×`, `${p99('demo', e.name)} · ${p99('year', e.name)}`, judged.join('; ')]);
+    rows.push([e.label, cell('demo', e.name), cell('year', e.name), `${versus.toFixed(2)}× (${(year.median / demo.median).toFixed(2)}× in req/s)`, `${p99('demo', e.name)} · ${p99('year', e.name)}`, judged.join('; ')]);
   }
   const table = markdown(['6. endpoint', 'demo data', 'year of use', 'year ÷ demo', `p99 at ${settings.rate.toLocaleString('en-US')}/s, demo · year`, 'budgets'], rows);
   const note =
     `Requests per second: the median of ${settings.rounds} rounds of ${settings.seconds} s under ${CONNECTIONS} connections, the endpoints and the constant reply interleaved ` +
-    `(range over the rounds; × is the share of the same process's constant reply); only replies with \`success\` 1 count, and an endpoint with any other reply misses its budgets. ` +
+    `(range over the rounds; × is the share of the same process's constant reply, and year ÷ demo compares those shares); only replies with \`success\` 1 count, and an endpoint with any other reply misses its budgets. ` +
     `p99: ${settings.rateSeconds} s at a fixed offered rate of ${settings.rate.toLocaleString('en-US')} requests per second, open loop.`;
   return `${table}\n\n${note}`;
 }

@@ -11,7 +11,7 @@ import { FIXED_RATE, fixedRate, formRequest, load, type LoadRequest } from './lo
 import { Budgets, machine, render, renderServer, Samples, writeReadme, type Data, type EndpointSpec, type ServerFigures } from './report.ts';
 import { apiCall, ok, startServer, type BenchServer, type Reply } from './server.ts';
 import { buildSite, FLOOR_PATH, VANT_PATH } from './site.ts';
-import { buildYearOfUse, TEAM_OWNER, YEAR } from './yearOfUse.ts';
+import { buildDatabase, TEAM_OWNER, YEAR, type BenchDatabase } from './yearOfUse.ts';
 
 const arg = (name: string) => process.argv.indexOf(name);
 const QUICK = arg('--quick') >= 0;
@@ -262,12 +262,16 @@ async function main() {
   const started = Date.now();
   const site = buildSite();
   const servers: BenchServer[] = [];
-  let year: Awaited<ReturnType<typeof buildYearOfUse>> | null = null;
+  const databases: BenchDatabase[] = [];
   let browser: Browser | null = null;
   try {
+    // The pages on a server of their own; the server figures on two servers started alike after them.
     const server = await startServer(site.dir);
     servers.push(server);
-    year = await buildYearOfUse(server.secret);
+    const demo = await buildDatabase(server.secret, false);
+    databases.push(demo);
+    const year = await buildDatabase(server.secret, true);
+    databases.push(year);
     console.log(`year of use: ${year.entries.toLocaleString('en-US')} ledger entries written and checked in ${year.seconds.toFixed(1)} s`);
     browser = await chromium.launch({
       executablePath: findChromium(),
@@ -304,10 +308,14 @@ async function main() {
     }
     await browser.close();
 
-    const yearServer = await startServer(site.dir, year.dataDir);
-    servers.push(yearServer);
-    const yearLogin = ok(await apiCall(yearServer, 'api/user/loginnew', { ...DEMO, deviceId: DEVICE }), 'login on the year of use') as Content['login'];
-    const figures = await serverFigures({ demo: { server, login: content.login }, year: { server: yearServer, login: yearLogin } });
+    await server.stop();
+    const sessions = {} as Record<Data, Session>;
+    for (const [data, db] of [['demo', demo], ['year', year]] as const) {
+      const s = await startServer(site.dir, db.dataDir);
+      servers.push(s);
+      sessions[data] = { server: s, login: ok(await apiCall(s, 'api/user/loginnew', { ...DEMO, deviceId: DEVICE }), `login on the ${data} data`) as Content['login'] };
+    }
+    const figures = await serverFigures(sessions);
 
     const budgets = new Budgets();
     const tables = [
@@ -327,7 +335,7 @@ async function main() {
   } finally {
     await browser?.close().catch(() => undefined);
     for (const s of servers) await s.stop();
-    year?.remove();
+    for (const db of databases) db.remove();
     rmSync(site.dir, { recursive: true, force: true });
   }
 }

@@ -399,17 +399,21 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
   return ledger.finish();
 }
 
-export interface YearDatabase {
+export interface BenchDatabase {
   dataDir: string;
   seconds: number;
+  /** Ledger entries written over the demo data. */
   entries: number;
   remove(): void;
 }
 
-/** Builds the year-of-use database in a fresh data folder, for a server started with DATA_DIR there. */
-export async function buildYearOfUse(secret: string): Promise<YearDatabase> {
+/**
+ * Builds a database in a fresh data folder, for a server started with DATA_DIR there: the demo data, and
+ * with `grown` the year of use over it. Both are written here, so the servers measured start alike.
+ */
+export async function buildDatabase(secret: string, grown: boolean): Promise<BenchDatabase> {
   const started = Date.now();
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanyi-bench-year-'));
+  const dataDir = mkdtempSync(join(tmpdir(), grown ? 'lanyi-bench-year-' : 'lanyi-bench-demo-'));
   const remove = () => rmSync(dataDir, { recursive: true, force: true });
   try {
     const config = loadConfig({ ...process.env, DATA_DIR: dataDir, API_TOKEN_SECRET: secret });
@@ -418,10 +422,13 @@ export async function buildYearOfUse(secret: string): Promise<YearDatabase> {
       migrate(db);
       const now = new Date();
       await seedDemo(db, config, now);
-      const hashes = { password: await hashPassword(config.demoPassword), payPassword: await hashPassword(config.demoPayPassword) };
-      const entries = db.transaction(() => seedYear(db, hashes, config.tradePayMinutes, now.getTime()))();
+      let entries = 0;
+      if (grown) {
+        const hashes = { password: await hashPassword(config.demoPassword), payPassword: await hashPassword(config.demoPayPassword) };
+        entries = db.transaction(() => seedYear(db, hashes, config.tradePayMinutes, now.getTime()))();
+      }
       const problems = ledgerProblems(db);
-      if (problems.length) throw new Error(`the year-of-use ledger is unsound: ${problems.slice(0, 5).join('; ')}`);
+      if (problems.length) throw new Error(`the ledger of the bench's database is unsound: ${problems.slice(0, 5).join('; ')}`);
       db.pragma('wal_checkpoint(TRUNCATE)');
       return { dataDir, seconds: (Date.now() - started) / 1000, entries, remove };
     } finally {
