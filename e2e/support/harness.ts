@@ -66,6 +66,42 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
 
+/** A screenshot once the toast has gone. */
+export async function quietShot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);
+  await shot(page, name);
+}
+
+/** The form fields of each request the page sends to `path` from now on, in order. */
+export function sentForms(page: Page, path: string): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(`/${path}`)) seen.push(new URLSearchParams(r.postData() ?? ''));
+  });
+  return seen;
+}
+
+/**
+ * Each user is bound to the phone of their first login, so each keeps a browser context of their own: a new page
+ * on the user's phone, logged in at the first use and started again (login kept) at every later one.
+ */
+export function ownPhones(running: { server: RunningServer; browser: Browser }): (mobile: string) => Promise<Page> {
+  const phones = new Map<string, BrowserContext>();
+  return async (mobile) => {
+    let context = phones.get(mobile);
+    const first = !context;
+    context ??= await phone(running.browser);
+    phones.set(mobile, context);
+    const page = await context.newPage();
+    if (first) await loggedIn(page, running.server.url, mobile);
+    else {
+      await page.goto(running.server.url);
+      await page.waitForSelector('html[data-ready="1"]');
+    }
+    return page;
+  };
+}
+
 /** The newest verification code the server sent to `mobile` (development outbox). */
 export async function latestCode(server: RunningServer, mobile: string): Promise<string> {
   const res = await fetch(`${server.url}dev/sms?mobile=${encodeURIComponent(mobile)}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, loggedIn, phone, pullDown, screen, shot, toast, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
+import { DEMO, loggedIn, phone, pullDown, quietShot, screen, shot, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
 
 const running = useServerAndBrowser();
 
@@ -33,12 +33,6 @@ function counter(page: Page, path: string) {
     if (new URL(r.url()).pathname.endsWith(`/${path}`)) n += 1;
   });
   return () => n;
-}
-
-/** A screenshot once the login toast has gone. */
-async function quietShot(page: Page, name: string) {
-  await expect.poll(() => toast(page).count()).toBe(0);
-  await shot(page, name);
 }
 
 async function tab(page: Page, route: string) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO, latestCode, loggedIn, phone, screen, shot, toast, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
+import type { Page } from 'playwright-core';
+import { DEMO, latestCode, ownPhones, quietShot, screen, sentForms as sent, shot, toast, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
 
 const running = useServerAndBrowser();
 
@@ -13,21 +13,11 @@ const SELLER = '13800000005';
 const BUYER = DEMO.mobile;
 const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
 
-// Each user is bound to the phone of their first login: they keep their own browser context.
-const phones = new Map<string, BrowserContext>();
+const userPage = ownPhones(running);
 
 /** A page on the user's own phone, logged in and on the trading tab. */
 async function tradingTab(mobile: string): Promise<Page> {
-  let context = phones.get(mobile);
-  const first = !context;
-  context ??= await phone(running.browser);
-  phones.set(mobile, context);
-  const page = await context.newPage();
-  if (first) await loggedIn(page, running.server.url, mobile);
-  else {
-    await page.goto(running.server.url);
-    await page.waitForSelector('html[data-ready="1"]');
-  }
+  const page = await userPage(mobile);
   await page.locator(`[data-tab="${HALL}"]`).click();
   await screen(page, HALL).waitFor();
   await expect.poll(() => screen(page, HALL).locator('.order-card').count()).toBeGreaterThan(0);
@@ -40,21 +30,6 @@ async function coins(page: Page): Promise<number> {
   const value = screen(page, 'pages/mine/mine').locator('.figure').filter({ hasText: '岚驿币' }).locator('.value');
   await expect.poll(() => value.textContent()).not.toBe('');
   return Number(await value.textContent());
-}
-
-/** The form fields each request to `path` carried, in order. */
-function sent(page: Page, path: string): URLSearchParams[] {
-  const seen: URLSearchParams[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(`/${path}`)) seen.push(new URLSearchParams(r.postData() ?? ''));
-  });
-  return seen;
-}
-
-/** A screenshot once the toast has gone. */
-async function quietShot(page: Page, name: string) {
-  await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);
-  await shot(page, name);
 }
 
 /** The value on the detail's line `label`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO, latestCode, loggedIn, phone, pullDown, screen, shot, toast, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
+import type { Page } from 'playwright-core';
+import { DEMO, latestCode, ownPhones, pullDown, quietShot, screen, sentForms as sent, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
 
 const running = useServerAndBrowser();
 
@@ -15,21 +15,11 @@ const SENDER = DEMO.mobile;
 const RECEIVER = '13800000002';
 const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
 
-// Each user is bound to the phone of their first login: they keep their own browser context.
-const phones = new Map<string, BrowserContext>();
+const userPage = ownPhones(running);
 
 /** A page on the user's own phone, logged in and on the personal centre with its figures. */
 async function mineTab(mobile: string): Promise<Page> {
-  let context = phones.get(mobile);
-  const first = !context;
-  context ??= await phone(running.browser);
-  phones.set(mobile, context);
-  const page = await context.newPage();
-  if (first) await loggedIn(page, running.server.url, mobile);
-  else {
-    await page.goto(running.server.url);
-    await page.waitForSelector('html[data-ready="1"]');
-  }
+  const page = await userPage(mobile);
   await page.locator(`[data-tab="${MINE}"]`).click();
   await expect.poll(() => figure(page, '岚驿币').textContent()).not.toBe('');
   return page;
@@ -42,21 +32,6 @@ const cards = (page: Page, route: string) =>
   screen(page, route)
     .locator('.ledger-card')
     .evaluateAll((els) => els.map((el) => ['.number', '.time', '.remark'].map((slot) => el.querySelector(slot)!.textContent!.trim())));
-
-/** The form fields each request to `path` carried, in order. */
-function sent(page: Page, path: string): URLSearchParams[] {
-  const seen: URLSearchParams[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(`/${path}`)) seen.push(new URLSearchParams(r.postData() ?? ''));
-  });
-  return seen;
-}
-
-/** A screenshot once the toast has gone. */
-async function quietShot(page: Page, name: string) {
-  await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);
-  await shot(page, name);
-}
 
 /** Opens the coin details from the personal centre and waits for the first page. */
 async function coinList(page: Page): Promise<string[][]> {
