@@ -20,7 +20,7 @@ describe('real-name view', () => {
     const sent = await s.sent('保存', Object.entries(typed));
     expect(sent.path).toBe('api/user/certification');
     expect(sent.fields).toEqual({ user_id: 7, id_name: '王小岚', zfb: 'lan@example.test', wx_hao: 'wx_lan' });
-    expect(s.text()).toContain('一经确认,无法修改,请谨慎填写');
+    expect(s.slot('.note')).toBe('一经确认,无法修改,请谨慎填写');
   });
 
   it.each([
