@@ -13,6 +13,8 @@ const RECORDS = 'pages/withdrawal/record';
 
 const SENDER = DEMO.mobile;
 const RECEIVER = '13800000002';
+/** The sender's inviter. */
+const UPLINE = '13800000000';
 const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
 
 const userPage = ownPhones(running);
@@ -54,9 +56,18 @@ describe('wallet', () => {
     await expect.poll(() => form.locator('.total').textContent()).not.toContain('点击获取');
     await form.locator('.row').filter({ hasText: '验证码' }).getByRole('button', { name: '点击获取' }).click();
     await expect.poll(() => form.getByText('s后获取').count()).toBe(1);
-    await form.getByPlaceholder('请输入验证码').fill(await latestCode(running.server, SENDER));
-    await form.getByPlaceholder('请输入下级手机号').fill(RECEIVER);
+    const code = await latestCode(running.server, SENDER);
+    await form.getByPlaceholder('请输入验证码').fill(code);
     await form.getByPlaceholder('请输入交易密码').fill(PAY_PASSWORD);
+    // The user's own inviter is no downline member: refused, and every typed value stays.
+    await form.getByPlaceholder('请输入下级手机号').fill(UPLINE);
+    await form.getByRole('button', { name: '提交', exact: true }).click();
+    await expect.poll(() => toastText(sender)).toBe('只能转账给自己的下级');
+    const typed = ['请输入交易个数', '请输入验证码', '请输入下级手机号', '请输入交易密码'].map((field) => form.getByPlaceholder(field).inputValue());
+    expect(await Promise.all(typed)).toEqual(['7', code, UPLINE, PAY_PASSWORD]);
+    expect(await topRoute(sender)).toBe(TRANSFER);
+
+    await form.getByPlaceholder('请输入下级手机号').fill(RECEIVER);
     await quietShot(sender, 'wallet-transfer');
     const transfers = sent(sender, 'api/user/addtransactionnew');
     await form.getByRole('button', { name: '提交', exact: true }).dblclick();
