@@ -7,6 +7,7 @@ import { transfer, type BookingRef, type Move, type Unit } from '../src/domain/l
 import { hashPassword } from '../src/domain/passwords.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { seedContent } from './content.ts';
+import { seedShop } from './shop.ts';
 import { seedTasks } from './tasks.ts';
 import { seedTrading } from './trading.ts';
 import { seedWallet } from './wallet.ts';
@@ -89,7 +90,7 @@ const namesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
 
 /**
  * Fills a new database with the demo accounts, their ledger history, the content, the tasks, the
- * trading hall and the wallet history, in one transaction: a seed that fails leaves the database empty, for the next start
+ * trading hall, the shop and the wallet history, in one transaction: a seed that fails leaves the database empty, for the next start
  * to seed again, and removes the voucher files it stored.
  */
 export async function seedDemo(db: DB, config: Config, now: Date): Promise<void> {
@@ -104,6 +105,7 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<void>
       seedContent(db, config, now);
       seedTasks(db, now);
       seedTrading(db, config, now);
+      seedShop(db, now);
       seedWallet(db, now);
     })();
   } catch (err) {

@@ -42,7 +42,7 @@ export function devModeWarning(config: Pick<Config, 'devMode' | 'host'>): string
   return (
     `WARNING: DEV_MODE=1 with HOST=${config.host}, which other machines can reach. The development aids hand out every ` +
     `user's verification codes (/dev/sms), mark fees as paid without a payment (/dev/pay/notify) and decide disputed ` +
-    `trade orders (/dev/trade/resolve) and list and pay out or refuse withdrawals (/dev/withdrawals, /dev/withdrawal/resolve): with them, anyone ` +
+    `trade orders (/dev/trade/resolve), list and pay out or refuse withdrawals (/dev/withdrawals, /dev/withdrawal/resolve) and list, ship and take back shop orders (/dev/shop/orders, /dev/shop/ship, /dev/shop/accept-return): with them, anyone ` +
     `who reaches them can take over accounts knowing only the mobile number. They answer only loopback callers that ` +
     `carry no Forwarded or X-Forwarded-For header, so a proxy on this machine that drops those headers exposes them. ` +
     `Set DEV_MODE=0 unless this machine is yours alone.`

@@ -68,3 +68,8 @@ export function caller(call: Pick<CallContext, 'user' | 'path'>): UserRow {
 export function absoluteUrl(call: Pick<CallContext, 'origin'>, path: string): string {
   return path === '' || /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `${call.origin}${path.startsWith('/') ? '' : '/'}${path}`;
 }
+
+/** An HTML body whose pictures of this server ("<img src="/content/x.png">") get its address, so they show in the native shell too. */
+export function absolutePictures(call: Pick<CallContext, 'origin'>, html: string): string {
+  return html.replace(/(<img\b[^>]*?\bsrc=")(\/[^"]*)"/gi, (_m, head: string, path: string) => `${head}${absoluteUrl(call, path)}"`);
+}

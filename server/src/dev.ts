@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db/database.ts';
 import { Refusal } from './domain/refusal.ts';
 import { completePayment } from './domain/realname.ts';
+import { acceptReturn, shipOrder, waitingOrders } from './domain/shop.ts';
 import { resolveOrder } from './domain/trading.ts';
 import { pendingWithdrawals, resolveWithdrawal } from './domain/wallet.ts';
 import { fail, MESSAGES, ok } from './reply.ts';
@@ -42,6 +43,9 @@ export const DEV_AIDS = [
   { route: 'POST /dev/trade/resolve', what: 'the trade resolution' },
   { route: 'GET /dev/withdrawals', what: 'the pending withdrawals' },
   { route: 'POST /dev/withdrawal/resolve', what: 'the withdrawal decision' },
+  { route: 'GET /dev/shop/orders', what: 'the shop orders waiting for the operator' },
+  { route: 'POST /dev/shop/ship', what: 'the shipping of a shop order' },
+  { route: 'POST /dev/shop/accept-return', what: 'the acceptance of a shop return' },
 ] as const;
 
 /**
@@ -52,6 +56,9 @@ export const DEV_AIDS = [
  *   POST /dev/trade/resolve  market_id=<id>&side=buyer|seller: the operator ends an appealed or reported trade order
  *   GET  /dev/withdrawals    the pending withdrawals, oldest first, with their ids
  *   POST /dev/withdrawal/resolve  cash_id=<id>&decision=paid|refused: the operator pays out or refuses a pending withdrawal
+ *   GET  /dev/shop/orders    the shop orders to ship and the returns to take back, oldest first, with their ids
+ *   POST /dev/shop/ship      order_id=<id>: the operator ships a paid shop order
+ *   POST /dev/shop/accept-return  order_id=<id>: the operator takes back a returned shop order, which refunds it
  */
 export function registerDevRoutes(app: FastifyInstance, { db, sms, clock }: DevDeps): void {
   app.register(async (dev) => {
@@ -89,5 +96,16 @@ export function registerDevRoutes(app: FastifyInstance, { db, sms, clock }: DevD
       if (id === null || (decision !== 'paid' && decision !== 'refused')) return reply.send(fail('请提供提现编号和处理结果（paid 或 refused）'));
       return refusedAs(reply, () => resolveWithdrawal(db, id, decision, clock()), decision === 'paid' ? '已打款' : '已拒绝，金额已退回');
     });
+
+    dev.get('/dev/shop/orders', async () => ok('获取成功', waitingOrders(db)));
+
+    const shopStep = (url: string, run: (id: number, at: Date) => void, message: string) =>
+      dev.post(url, async (req, reply) => {
+        const id = parseId(req.body instanceof URLSearchParams ? req.body.get('order_id') : null);
+        if (id === null) return reply.send(fail('请提供订单编号（order_id）'));
+        return refusedAs(reply, () => run(id, clock()), message);
+      });
+    shopStep('/dev/shop/ship', (id, at) => shipOrder(db, id, at), '已发货');
+    shopStep('/dev/shop/accept-return', (id, at) => acceptReturn(db, id, at), '已同意退货，岚驿币已退回');
   });
 }

@@ -173,7 +173,7 @@ export function ledgerConsistent(db: DB): void {
 /**
  * The users each batch's reference stands for: the sides of its trade order, the owner of its
  * package, upgrade or quiz completion (whose row keeps this batch), the user of a tip, check-in or grant,
- * both sides of a transfer, the user of a withdrawal.
+ * both sides of a transfer, the user of a withdrawal or a shop order.
  */
 const REF_OWNERS = `
   SELECT b.id AS batch, o.seller_id AS user_id FROM ledger_batches b JOIN trade_orders o ON b.ref_kind = 'trade_order' AND o.id = b.ref_id
@@ -184,7 +184,8 @@ const REF_OWNERS = `
   UNION ALL SELECT b.id, u.id FROM ledger_batches b JOIN users u ON u.id = b.ref_id WHERE b.ref_kind IN ('tip', 'checkin', 'grant')
   UNION ALL SELECT b.id, x.sender_id FROM ledger_batches b JOIN transfers x ON b.ref_kind = 'transfer' AND x.id = b.ref_id
   UNION ALL SELECT b.id, x.receiver_id FROM ledger_batches b JOIN transfers x ON b.ref_kind = 'transfer' AND x.id = b.ref_id
-  UNION ALL SELECT b.id, w.user_id FROM ledger_batches b JOIN withdrawals w ON b.ref_kind = 'withdrawal' AND w.id = b.ref_id`;
+  UNION ALL SELECT b.id, w.user_id FROM ledger_batches b JOIN withdrawals w ON b.ref_kind = 'withdrawal' AND w.id = b.ref_id
+  UNION ALL SELECT b.id, o.user_id FROM ledger_batches b JOIN shop_orders o ON b.ref_kind = 'shop_order' AND o.id = b.ref_id`;
 
 /**
  * Batches (other than untraced ones from before references were kept) whose reference names nothing,

@@ -12,10 +12,11 @@ import { prepared } from './statements.ts';
  *   grant        the user the operator gives coins to, or takes them from, by hand (demo stock, corrections)
  *   transfer     the coin transfer to a downline member, transfers
  *   withdrawal   the withdrawal of red-envelope cash, withdrawals (asking, and paying out or refusing)
+ *   shop_order   the order of a good in the shop, shop_orders (payment, receipt, refund)
  * The schema holds the same list in booking_kinds; a new kind is added to both, the table by a new
  * migration step.
  */
-export const BOOKING_KINDS = ['trade_order', 'package', 'upgrade', 'quiz', 'tip', 'checkin', 'grant', 'transfer', 'withdrawal'] as const;
+export const BOOKING_KINDS = ['trade_order', 'package', 'upgrade', 'quiz', 'tip', 'checkin', 'grant', 'transfer', 'withdrawal', 'shop_order'] as const;
 export type BookingKind = (typeof BOOKING_KINDS)[number];
 
 /** The stored kind of batches booked before references were kept that could not be traced; their id is NULL. */

@@ -649,4 +649,61 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
   `,
+  // 15: the shop: goods with their pictures, and the users' orders of them, each a row that its
+  // bookings name
+  `
+  INSERT INTO booking_kinds (kind) VALUES ('shop_order');
+
+  -- Prices in hundredths of a coin: price is the one the detail shows, show_price the one charged.
+  -- stock is what is left to order, use_stock what has been ordered and not given back.
+  CREATE TABLE goods (
+    id          INTEGER PRIMARY KEY,
+    name        TEXT    NOT NULL,
+    image_url   TEXT    NOT NULL,
+    price       INTEGER NOT NULL CHECK (price >= 0),
+    show_price  INTEGER NOT NULL CHECK (show_price > 0),
+    stock       INTEGER NOT NULL CHECK (stock >= 0),
+    use_stock   INTEGER NOT NULL DEFAULT 0 CHECK (use_stock >= 0),
+    describe    TEXT    NOT NULL DEFAULT '',
+    description TEXT    NOT NULL DEFAULT '',
+    on_sale     INTEGER NOT NULL DEFAULT 1 CHECK (on_sale IN (0, 1)),
+    sort        INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX goods_shelf ON goods(sort, id) WHERE on_sale = 1;
+
+  CREATE TABLE goods_pictures (
+    id       INTEGER PRIMARY KEY,
+    goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+    imag_url TEXT    NOT NULL,
+    sort     INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX goods_pictures_goods ON goods_pictures(goods_id, sort, id);
+
+  -- An order keeps the good's name, picture and price as they were when it was placed, and the
+  -- consignee, contact and address the user typed. Its coins sit in escrow until it is received
+  -- (to income) or given back (to the user); the step times say when each state was reached.
+  CREATE TABLE shop_orders (
+    id            INTEGER PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    goods_id      INTEGER NOT NULL REFERENCES goods(id),
+    name          TEXT    NOT NULL,
+    image_url     TEXT    NOT NULL,
+    show_price    INTEGER NOT NULL CHECK (show_price > 0),
+    goods_number  INTEGER NOT NULL CHECK (goods_number > 0),
+    payable_price INTEGER NOT NULL CHECK (payable_price = show_price * goods_number),
+    true_name     TEXT    NOT NULL,
+    mobile        TEXT    NOT NULL,
+    address       TEXT    NOT NULL,
+    status        TEXT    NOT NULL DEFAULT 'paid'
+                  CHECK (status IN ('paid', 'shipped', 'received', 'returning', 'cancelled', 'returned')),
+    create_time   TEXT    NOT NULL,
+    shipped_at    TEXT,
+    closed_at     TEXT,
+    CHECK ((status = 'paid' OR status = 'cancelled') = (shipped_at IS NULL)),
+    CHECK ((status IN ('received', 'cancelled', 'returned')) = (closed_at IS NOT NULL))
+  );
+  CREATE INDEX shop_orders_user ON shop_orders(user_id, id);
+  -- What waits for the operator: orders to ship and returns to take back.
+  CREATE INDEX shop_orders_waiting ON shop_orders(status, id) WHERE status IN ('paid', 'returning');
+  `,
 ];

@@ -7,7 +7,7 @@
  * The content pictures (GET /content/<name>.png) are static files (static.ts).
  */
 import type { HomeContent, IntroArticle, IntroArticleEntry, NoticeRecord } from '@lanyi/protocol';
-import { absoluteUrl, type Handlers } from '../call.ts';
+import { absolutePictures, absoluteUrl, type Handlers } from '../call.ts';
 import { articleById, articleList, homeContent, noticeById } from '../domain/content.ts';
 import { fail, ok, Serialized } from '../reply.ts';
 import { recordId } from './fields.ts';
@@ -43,8 +43,7 @@ export const contentHandlers: Handlers = {
   'api/auth/getintroductioninfo': (call) => {
     const article = articleById(call.db, recordId(call.fields.introduction_id, NO_ARTICLE));
     if (!article) return fail(NO_ARTICLE);
-    // Pictures of this server in the body get its address, so they show in the native shell too.
-    const description = article.description?.replace(/(<img\b[^>]*?\bsrc=")(\/[^"]*)"/gi, (_m, head: string, path: string) => `${head}${absoluteUrl(call, path)}"`);
+    const description = article.description === undefined ? undefined : absolutePictures(call, article.description);
     return ok<IntroArticle>('获取成功', { ...article, description });
   },
 };

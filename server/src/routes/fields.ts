@@ -3,6 +3,7 @@
  * record or a choice is read here, once, and refused with the reply the app shows.
  */
 import { Refusal } from '../domain/refusal.ts';
+import { MAX_ORDER_PIECES } from '../domain/shop.ts';
 import { MAX_ORDER_COINS } from '../domain/trading.ts';
 import { MAX_TRANSFER_COINS } from '../domain/wallet.ts';
 import { parseAmount } from '../settings/values.ts';
@@ -31,12 +32,22 @@ export function choiceOf<T>(choices: Readonly<Record<string, T>>, text: string):
   return choices[text]!;
 }
 
+/** A count as typed: a whole number from 1 to `max`, digits only; refused naming it by `caption`. */
+function wholeCount(text: string, caption: string, max: number, tooMany: string): number {
+  if (text.trim() === '') throw new Refusal(`请输入${caption}`);
+  if (!/^[1-9]\d*$/.test(text)) throw new Refusal(`${caption}应为正整数`);
+  if (text.length > String(max).length || Number(text) > max) throw new Refusal(tooMany);
+  return Number(text);
+}
+
 /** A number of coins as typed: a whole number from 1 to `max`, digits only; in hundredths. */
 function coinCount(text: string, max: number, tooMany: string): number {
-  if (text.trim() === '') throw new Refusal('请输入交易个数');
-  if (!/^[1-9]\d*$/.test(text)) throw new Refusal('交易个数应为正整数');
-  if (text.length > String(max).length || Number(text) > max) throw new Refusal(tooMany);
-  return Number(text) * 100;
+  return wholeCount(text, '交易个数', max, tooMany) * 100;
+}
+
+/** A number of pieces of a good to order or to price as typed: a whole number from 1 to MAX_ORDER_PIECES. */
+export function pieceCount(text: string): number {
+  return wholeCount(text, '商品个数', MAX_ORDER_PIECES, `单笔最多兑换${MAX_ORDER_PIECES}个`);
 }
 
 /**

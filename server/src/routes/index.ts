@@ -6,6 +6,7 @@ import type { DB } from '../db/database.ts';
 import { accountHandlers } from './account.ts';
 import { contentHandlers } from './content.ts';
 import { personalHandlers, registerInvitePages } from './personal.ts';
+import { shopHandlers } from './shop.ts';
 import { settlingOutput, taskHandlers } from './tasks.ts';
 import { tradingHandlers } from './trading.ts';
 import { walletHandlers } from './wallet.ts';
@@ -24,7 +25,7 @@ export function mergeHandlers(...modules: Handlers[]): Handlers {
 
 /** Every endpoint, one route module per subsystem; a caller's due package output is paid before each call. */
 export const handlers: Handlers = settlingOutput(
-  mergeHandlers(accountHandlers, contentHandlers, personalHandlers, tradingHandlers, taskHandlers, walletHandlers),
+  mergeHandlers(accountHandlers, contentHandlers, personalHandlers, tradingHandlers, taskHandlers, walletHandlers, shopHandlers),
 );
 
 /** The pages and files the subsystems serve beside their endpoints. */
