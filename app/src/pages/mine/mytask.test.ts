@@ -21,6 +21,18 @@ describe('my tasks', () => {
     expect(s.demand.calls.every((c) => c.path === 'api/user/gettaskcenterlist')).toBe(true);
   });
 
+  it('the reply to an earlier show that comes after the newer one is dropped', () => {
+    const s = mount(mytask);
+    s.open();
+    s.model.onShow();
+    const [first, second] = s.demand.to('api/user/gettaskcenterlist');
+    const owned = [pkg(1, '初级任务包')];
+    second!.reply({ success: 1, dataan: owned });
+    first!.reply({ success: 1, dataan: [pkg(2, '旧任务包')] });
+    expect(s.model.state.datalist).toEqual(owned);
+    expect(s.platform.loading).toBe(false);
+  });
+
   it('a user with no package gets an empty list; a refusal keeps what is shown', () => {
     const s = mount(mytask);
     s.open();

@@ -28,6 +28,21 @@ describe('task centre', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it.each([
+    ['a refusal', { success: 0, message: '网络繁忙' }],
+    ['another offer', { success: 1, message: '', dataan: { taskcenter_list: [pkg(9, '旧任务包')] } }],
+  ])('the reply to an earlier load that comes after the newer one is dropped: %s', (_case, late) => {
+    const s = mount(task);
+    s.open();
+    s.model.onShow();
+    const [first, second] = s.demand.to('api/taskcenter/gettaskcenterlist');
+    second!.reply({ success: 1, dataan: { taskcenter_list: OFFER } });
+    first!.reply(late);
+    expect(s.model.state.datalist).toEqual(OFFER);
+    expect(s.toasts()).toEqual([]);
+    expect(s.platform.loading).toBe(false);
+  });
+
   it('loads the packages on every show and on pull-down, stopping the refresh in both outcomes', () => {
     const s = mount(task);
     s.open();

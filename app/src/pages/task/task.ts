@@ -20,7 +20,7 @@ export default defineScreen([], (ctx) => {
       (dataan) => {
         state.datalist = recordsOf(recordOf(dataan)?.taskcenter_list);
       },
-      { stopRefresh: true },
+      { stopRefresh: true, latest: 'api/taskcenter/gettaskcenterlist' },
     );
   }
 
