@@ -151,7 +151,7 @@ export function render(samples: Samples, runs: number, budgets: Budgets): string
 }
 
 /** What the server table shows of one endpoint; see run.ts for the list. */
-export interface EndpointSpec {
+export interface EndpointBudget {
   name: string;
   label: string;
   /** The least requests per second on the year of use, as a share of the constant reply. */
@@ -188,7 +188,7 @@ function counted(f: ServerFigures): { median: number; refused: number } {
 
 /** The server table: each endpoint on the demo data and on the year of use, beside the constant reply of the same process. */
 export function renderServer(
-  endpoints: EndpointSpec[],
+  endpoints: EndpointBudget[],
   figures: Record<Data, Record<string, ServerFigures>>,
   settings: { rounds: number; seconds: number; rateSeconds: number; rate: number },
   budgets: Budgets,

@@ -8,7 +8,7 @@ import { rmSync } from 'node:fs';
 import { findChromium } from '../../scripts/chromium.ts';
 import { BenchPage, CONDITIONS, serverTimeOf, type Part, type Resource, type Target } from './browser.ts';
 import { FIXED_RATE, fixedRate, formRequest, load, type LoadRequest } from './load.ts';
-import { Budgets, machine, render, renderServer, Samples, writeReadme, type Data, type EndpointSpec, type ServerFigures } from './report.ts';
+import { Budgets, machine, render, renderServer, Samples, writeReadme, type Data, type EndpointBudget, type ServerFigures } from './report.ts';
 import { apiCall, ok, startServer, type BenchServer, type Reply } from './server.ts';
 import { buildSite, FLOOR_PATH, VANT_PATH } from './site.ts';
 import { buildDatabase, TEAM_OWNER, YEAR, type BenchDatabase } from './yearOfUse.ts';
@@ -192,7 +192,7 @@ const SCENARIOS: [string, Scenario][] = [
 ];
 
 /** The endpoints a tab or a list screen calls when it shows, with the fields beside `user_id`. */
-const ENDPOINTS: (EndpointSpec & { path: string; fields: Record<string, string | number> })[] = [
+const ENDPOINTS: (EndpointBudget & { path: string; fields: Record<string, string | number> })[] = [
   { name: 'personal', label: '"api/user/personal"', path: 'api/user/personal', fields: {}, floor: 0.25, demoFloor: 0.2 },
   { name: 'indexauth', label: '"api/auth/indexauth"', path: 'api/auth/indexauth', fields: {}, floor: 0.25, demoFloor: 0.3 },
   { name: 'tasks', label: 'task list "api/taskcenter/gettaskcenterlist"', path: 'api/taskcenter/gettaskcenterlist', fields: {}, floor: 0.25 },
