@@ -10,6 +10,7 @@ import { seedContent } from './content.ts';
 import { seedShop } from './shop.ts';
 import { seedTasks } from './tasks.ts';
 import { seedTrading } from './trading.ts';
+import { seedTravel } from './travel.ts';
 import { seedWallet } from './wallet.ts';
 
 /** The demo accounts, for the README. All use DEMO_PASSWORD / DEMO_PAY_PASSWORD. */
@@ -90,7 +91,7 @@ const namesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
 
 /**
  * Fills a new database with the demo accounts, their ledger history, the content, the tasks, the
- * trading hall, the shop and the wallet history, in one transaction: a seed that fails leaves the database empty, for the next start
+ * trading hall, the shop, the wallet history and the travel data, in one transaction: a seed that fails leaves the database empty, for the next start
  * to seed again, and removes the voucher files it stored.
  */
 export async function seedDemo(db: DB, config: Config, now: Date): Promise<void> {
@@ -107,6 +108,7 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<void>
       seedTrading(db, config, now);
       seedShop(db, now);
       seedWallet(db, now);
+      seedTravel(db, now);
     })();
   } catch (err) {
     for (const name of namesIn(config.uploadsDir)) if (!uploadsBefore.has(name)) rmSync(join(config.uploadsDir, name), { force: true });

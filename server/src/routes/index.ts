@@ -9,6 +9,7 @@ import { personalHandlers, registerInvitePages } from './personal.ts';
 import { shopHandlers } from './shop.ts';
 import { settlingOutput, taskHandlers } from './tasks.ts';
 import { tradingHandlers } from './trading.ts';
+import { travelHandlers } from './travel.ts';
 import { walletHandlers } from './wallet.ts';
 
 /** Joins route modules into one registry; a path claimed twice is a mistake. */
@@ -25,7 +26,7 @@ export function mergeHandlers(...modules: Handlers[]): Handlers {
 
 /** Every endpoint, one route module per subsystem; a caller's due package output is paid before each call. */
 export const handlers: Handlers = settlingOutput(
-  mergeHandlers(accountHandlers, contentHandlers, personalHandlers, tradingHandlers, taskHandlers, walletHandlers, shopHandlers),
+  mergeHandlers(accountHandlers, contentHandlers, personalHandlers, tradingHandlers, taskHandlers, walletHandlers, shopHandlers, travelHandlers),
 );
 
 /** The pages and files the subsystems serve beside their endpoints. */

@@ -1,0 +1,48 @@
+/**
+ * The travel tools (the rules and the scenic-spot search are in domain/travel.ts):
+ *   api/trip/getbrand        the car brands
+ *   api/trip/getsystem       the series of a brand (by brand_id; the brand's name sent along is not needed)
+ *   api/trip/gettype         the types of a series of the brand, each with its specification sheet
+ *   api/trip/getprovince     the provinces with traffic reports
+ *   api/trip/gettraffic      a province's reports, newest first, at most 50
+ *   api/trip/getvehicle      a vehicle's latest violation, by plate with its frame and engine number
+ *                            (each whole or its last six characters)
+ *   api/trip/getscenicspot   the scenic spots whose name holds the search text, at most 50; an empty
+ *                            search gives the first 50 of the catalogue
+ * The car lists and the provinces come whole, in display order.
+ */
+import type { Handlers } from '../call.ts';
+import {
+  brands,
+  NO_BRAND,
+  NO_PROVINCE,
+  NO_SERIES,
+  provinces,
+  searchSpots,
+  seriesOfBrand,
+  trafficOf,
+  typesOfSeries,
+  vehicleViolation,
+} from '../domain/travel.ts';
+import { ok } from '../reply.ts';
+import { recordId } from './fields.ts';
+
+const FOUND = '获取成功';
+
+export const travelHandlers: Handlers = {
+  'api/trip/getbrand': ({ db }) => ok(FOUND, brands(db)),
+
+  'api/trip/getsystem': ({ db, fields }) => ok(FOUND, seriesOfBrand(db, recordId(fields.brand_id, NO_BRAND))),
+
+  'api/trip/gettype': ({ db, fields }) =>
+    ok(FOUND, typesOfSeries(db, recordId(fields.series_id, NO_SERIES), recordId(fields.brand_id, NO_SERIES))),
+
+  'api/trip/getprovince': ({ db }) => ok(FOUND, provinces(db)),
+
+  'api/trip/gettraffic': ({ db, fields }) => ok(FOUND, trafficOf(db, recordId(fields.proid, NO_PROVINCE))),
+
+  'api/trip/getvehicle': ({ db, fields }) =>
+    ok(FOUND, vehicleViolation(db, { plate: fields.chepaihao, frame: fields.chejiahao, engine: fields.fadongjihao })),
+
+  'api/trip/getscenicspot': ({ db, fields }) => ok(FOUND, searchSpots(db, fields.jingdian)),
+};
