@@ -75,3 +75,21 @@ export function createPagedList<T extends object, P extends FormPath>(ctx: Scree
     },
   };
 }
+
+/**
+ * The hooks of a list under figures of its own (a tab's header, banners): `header` loads them, and then page 1 is
+ * asked for without waiting, on every show and pull-down; reaching the bottom asks for the next page.
+ */
+export function headedListHooks(list: PagedList<object>, header: () => void) {
+  const reload = () => {
+    header();
+    list.reset();
+  };
+  return {
+    onShow: reload,
+    onPullDownRefresh: reload,
+    onReachBottom() {
+      list.next();
+    },
+  };
+}

@@ -1,8 +1,8 @@
-import { recordOf, recordsOf, type Id, type NoticeItem, type PictureItem } from '@lanyi/protocol';
+import { recordsOf, type Id, type NoticeItem, type PictureItem } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { personal, profileField, type ProfileHolder } from '../../common/profile.ts';
 import { createRealNameGate } from '../../common/realNameGate.ts';
-import { call } from '../../common/reply.ts';
+import { loadHomeContent } from '../../common/homeContent.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 /** The entry tiles under the quiz picture. */
@@ -51,17 +51,14 @@ export default defineScreen(OPENS, (ctx) => {
   const open = (route: Parameters<typeof ctx.nav.open>[0]) => () => ctx.nav.open(route);
 
   function getbanner() {
-    call(
+    loadHomeContent(
       ctx,
-      'api/auth/indexauth',
-      { user_id: ctx.userId() },
-      (dataan) => {
-        const home = recordOf(dataan);
+      (home) => {
         state.nav = recordsOf(home?.nav);
         state.task_list = recordsOf(home?.task_list);
         state.setmeal = recordsOf(home?.setmeal);
       },
-      { stopRefresh: true, latest: 'home' },
+      { stopRefresh: true },
     );
   }
 

@@ -2,6 +2,7 @@
 import type { HomeContent } from '@lanyi/protocol';
 import type { Route } from '../../shell/pages.ts';
 import { describe, expect, it, vi } from 'vitest';
+import { carousel, touch } from '../../../test/carousel.ts';
 import { opened, PROFILE, showScreen } from '../../../test/views.ts';
 import View from './index.vue';
 import index from './index.ts';
@@ -26,26 +27,6 @@ async function shown() {
 }
 
 const THREE = [{ imag_url: 'http://img.test/b1.png' }, { imag_url: 'http://img.test/b2.png' }, { imag_url: 'http://img.test/b3.png' }];
-
-/** The carousel as the user sees it: the picture of each slide in the track's order, the reachable ones, the lit dot, the track's offset. */
-function carousel(root: HTMLElement) {
-  const slides = [...root.querySelectorAll('.banner .carousel-slide')];
-  const picture = (slide: Element) => slide.querySelector('img')?.getAttribute('src');
-  const dots = [...root.querySelectorAll('.banner .carousel-dot')];
-  const track = root.querySelector<HTMLElement>('.banner .carousel-track')!;
-  return {
-    pictures: slides.map(picture),
-    reachable: slides.filter((slide) => !slide.hasAttribute('inert')).map(picture),
-    dots: dots.length,
-    lit: dots.findIndex((dot) => dot.classList.contains('active')),
-    offset: track.style.transform,
-    sliding: track.classList.contains('animate'),
-  };
-}
-
-function touch(el: Element, type: string, x: number) {
-  el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [{ clientX: x, clientY: 100 } as Touch], bubbles: true }));
-}
 
 describe('home view', () => {
   it('shows the banners and every notice with its date; a notice opens its detail', async () => {

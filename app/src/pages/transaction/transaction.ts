@@ -1,5 +1,5 @@
 import { recordOf, type TradeHallSummary, type TradeOrderItem } from '@lanyi/protocol';
-import { createPagedList, type PagedList } from '../../common/pagedList.ts';
+import { createPagedList, headedListHooks, type PagedList } from '../../common/pagedList.ts';
 import { call } from '../../common/reply.ts';
 import { openOrder } from './tradeOrders.ts';
 import { defineScreen } from '../../shell/screen.ts';
@@ -39,19 +39,10 @@ export default defineScreen(['pages/transaction/transactionRecord', 'pages/trans
     );
   }
 
-  /** Header and page 1 under the filter kept. */
-  function reload() {
-    tradehall();
-    list.reset();
-  }
-
   return {
     state,
-    onShow: reload,
-    onPullDownRefresh: reload,
-    onReachBottom() {
-      list.next();
-    },
+    // Header and page 1 under the filter kept.
+    ...headedListHooks(list, tradehall),
     onNavigationBarButtonTap(text: string) {
       if (text === '交易记录') ctx.nav.open('pages/transaction/transactionRecord');
     },
