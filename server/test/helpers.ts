@@ -160,6 +160,23 @@ export function multipartBody(parts: Part[]): { payload: Buffer; contentType: st
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** A form POST to a development route from `remoteAddress` (this machine by default): its HTTP status and reply. */
+export async function devPost<T = unknown>(
+  server: Pick<TestServer, 'app'>,
+  url: string,
+  fields: Record<string, string>,
+  remoteAddress = '127.0.0.1',
+): Promise<{ status: number; body: ReplyEnvelope<T> }> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return { status: res.statusCode, body: JSON.parse(res.body) as ReplyEnvelope<T> };
+}
+
 export function userId(db: DB, mobile: string): number {
   return (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
 }

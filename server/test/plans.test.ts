@@ -9,6 +9,7 @@ const GROWING = new Set([
   'users', 'sessions', 'attempts', 'verification_codes', 'realname_payments', 'ledger_accounts', 'ledger_batches',
   'ledger_entries', 'invite_codes', 'shares', 'level_upgrades', 'owned_packages', 'quiz_completions', 'trade_orders',
   'uploads', 'team_links', 'team_totals', 'team_summary', 'trade_lapses', 'transfers', 'withdrawals',
+  'goods', 'goods_pictures', 'shop_orders',
 ]);
 
 type Run = 'get' | 'all' | 'run' | 'iterate';
@@ -93,6 +94,9 @@ describe('the calls screens make on show', () => {
       (name): [string, Record<string, string | number>[]] => [`api/user/${name}`, [{ page: 1 }, { page: 50 }]],
     ),
     ['api/user/cashamount', [{}]],
+    ['api/goods/getgoodslist', [{ page: 1 }, { page: 50 }]],
+    ['api/goods/getgoodsinfo', [{ goods_id: 1 }]],
+    ['api/goods/getorderslist', [{}]],
   ];
 
   it.each(CALLS)('%s reads by index only: no walk of a growing table, no sort of its rows', async (path, fieldSets) => {
@@ -120,6 +124,7 @@ describe('the calls screens make on show', () => {
     ['api/user/gettasklist', { page: 2 }, 'ledger_entries_account'],
     ['api/user/getincomelist', { page: 2 }, 'ledger_entries_account'],
     ['api/user/getcashrecord', { page: 2 }, 'withdrawals_user'],
+    ['api/goods/getgoodslist', { page: 2 }, 'goods_shelf'],
   ] as const)('%s %j pages on %s', async (path, fields, index) => {
     const statements = await statementsRun(t.db, () => call(path, fields));
     const plans = [...statements].flatMap(([sql, args]) => planOf(t.db, sql, args));

@@ -4,7 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { parentPort, Worker } from 'node:worker_threads';
+import { openDatabase, type DB } from '../src/db/database.ts';
+import { Refusal } from '../src/domain/refusal.ts';
 
 /** tsx's module hooks (its "import" entry of ./esm/api), so that a worker thread can load TypeScript. */
 const tsxApi = (() => {
@@ -37,4 +39,35 @@ export function waitAtGate(shared: SharedArrayBuffer): void {
   Atomics.add(gate, 0, 1);
   Atomics.notify(gate, 0);
   while (Atomics.load(gate, 1) === 0) Atomics.wait(gate, 1, 0);
+}
+
+/** What a worker of repeated steps is handed: the database file, the gate, how many steps, the clock. */
+export interface StepsJob {
+  file: string;
+  gate: SharedArrayBuffer;
+  times: number;
+  at: number;
+}
+
+/** Per step: 'ok', or the refusal's message. */
+export type StepsOutcome = string[];
+
+/**
+ * In a worker: opens its own connection to the job's database, waits at the gate, runs `step` the
+ * job's times one after another and posts how each ended (StepsOutcome).
+ */
+export function runSteps(job: StepsJob, step: (db: DB, at: Date) => void): void {
+  const db = openDatabase(job.file);
+  waitAtGate(job.gate);
+  const outcome: StepsOutcome = [];
+  for (let i = 0; i < job.times; i++) {
+    try {
+      step(db, new Date(job.at));
+      outcome.push('ok');
+    } catch (err) {
+      outcome.push(err instanceof Refusal ? err.message : String(err));
+    }
+  }
+  db.close();
+  parentPort!.postMessage(outcome);
 }

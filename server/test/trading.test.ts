@@ -9,6 +9,7 @@ import { migrate, openDatabase } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
 import type { DB } from '../src/db/database.ts';
 import { entriesFor } from '../src/db/ledger.ts';
+import { heldInShopOrders } from '../src/db/shop.ts';
 import { heldInOrders, tradedVolume, type TradeStatus } from '../src/db/trading.ts';
 import { insertUser } from '../src/db/users.ts';
 import { balance, ledgerProblems, transfer } from '../src/domain/ledger.ts';
@@ -30,7 +31,7 @@ import {
 import { LABELS } from '../src/domain/tradeViews.ts';
 import { orderTo, payOrder } from '../seed/trading.ts';
 import { codeSentTo, otherCode } from './account-helpers.ts';
-import { FIXED_NOW, ledgerConsistent, misreferenced, multipartBody, SECRET, startTestServer, type TestServer } from './helpers.ts';
+import { devPost, FIXED_NOW, ledgerConsistent, misreferenced, multipartBody, SECRET, startTestServer, type TestServer } from './helpers.ts';
 
 const PAY_MINUTES = 10;
 const PAY_MS = PAY_MINUTES * 60_000;
@@ -111,6 +112,8 @@ const orderRow = (t: TestServer, id: number) => t.db.prepare('SELECT * FROM trad
 const statusOf = (t: TestServer, id: number) => orderRow(t, id).status as TradeStatus;
 const coins = (t: TestServer, who: Trader) => balance(t.db, who.id, 'integral');
 const escrow = (t: TestServer) => balance(t.db, 'escrow', 'integral');
+/** What the coin escrow must hold: the open trade orders' coins and the shop orders' still held. */
+const heldInEscrow = (t: TestServer) => heldInOrders(t.db) + heldInShopOrders(t.db);
 
 /** Every page of a list until the first empty one. */
 async function allPages(t: TestServer, who: Trader, path: string, extra: [string, string | number][] = []) {
@@ -295,7 +298,7 @@ describe('trading over HTTP', () => {
       expect(orderRow(t, forBuyer)).toMatchObject({ status: 'done', resolution: 'buyer' });
       expect([coins(t, seller), coins(t, buyer)]).toEqual([s0 - 10_00, b0 + 10_00]);
       expect(() => resolveOrder(t.db, forBuyer, 'seller', t.now())).toThrow('只能处理申诉中或举报中的订单');
-      expect(escrow(t)).toBe(heldInOrders(t.db));
+      expect(escrow(t)).toBe(heldInEscrow(t));
       ledgerConsistent(t.db);
     });
 
@@ -317,7 +320,7 @@ describe('trading over HTTP', () => {
       const [bought, cancelled] = await Promise.all([act.buy(buyer, id), act.cancel(seller, id)]);
       expect([bought.success, cancelled.success].sort()).toEqual([0, 1]);
       expect(coins(t, seller)).toBe(cancelled.success === 1 ? s0 + 10_00 : s0);
-      expect(escrow(t)).toBe(heldInOrders(t.db));
+      expect(escrow(t)).toBe(heldInEscrow(t));
       ledgerConsistent(t.db);
     });
   });
@@ -446,7 +449,7 @@ describe('trading over HTTP', () => {
       const mine = (await allPages(t, poster, 'api/user/getmaichupeanutlist')).items;
       expect(mine).toEqual([expect.objectContaining({ price: '300.00', number: '120.00', show_name: '出售中' })]);
       expect(ids((await allPages(t, stranger, 'api/user/getmcpeanutlist', [['type', 1]])).items)).toContain(Number(mine[0]!.id));
-      expect(escrow(t)).toBe(heldInOrders(t.db));
+      expect(escrow(t)).toBe(heldInEscrow(t));
     });
 
     it.each([
@@ -857,16 +860,7 @@ describe('demo orders and the operator’s development route', () => {
   });
   afterAll(() => t.close());
 
-  const resolve = async (fields: Record<string, string>, remoteAddress = '127.0.0.1') => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/dev/trade/resolve',
-      remoteAddress,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
-    });
-    return { status: res.statusCode, body: JSON.parse(res.body) as Body<unknown> };
-  };
+  const resolve = (fields: Record<string, string>, remoteAddress?: string) => devPost(t, '/dev/trade/resolve', fields, remoteAddress);
 
   it('fill the hall over two pages under each filter, mostly with the merchant’s orders', async () => {
     const merchant = t.db.prepare(`SELECT id FROM users WHERE mobile = '13800000005'`).pluck().get() as number;
@@ -893,7 +887,7 @@ describe('demo orders and the operator’s development route', () => {
       new Set(['done:seller', 'done:buyer', 'cancelled:seller', 'cancelled:buyer']),
     );
     ledgerConsistent(t.db);
-    expect(escrow(t)).toBe(heldInOrders(t.db));
+    expect(escrow(t)).toBe(heldInEscrow(t));
     expectOrderBookings(t.db);
   });
 

@@ -1,43 +1,25 @@
 // A thread with its own connection, for the races in wallet.test.ts (race.ts): it waits at the shared
 // gate, then books its transfers or withdrawals one after another and reports how each ended.
-import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../src/db/database.ts';
+import { workerData } from 'node:worker_threads';
 import { findUserById } from '../src/db/users.ts';
-import { Refusal } from '../src/domain/refusal.ts';
 import { bookTransfer, bookWithdrawal } from '../src/domain/wallet.ts';
-import { waitAtGate } from './race.ts';
+import { runSteps, type StepsJob, type StepsOutcome } from './race.ts';
 
-export interface WalletJob {
-  file: string;
-  gate: SharedArrayBuffer;
+export interface WalletJob extends StepsJob {
   op: 'transfer' | 'withdraw';
   userId: number;
   /** The receiver of the transfers. */
   receiverId?: number;
   /** Each booking's amount in hundredths. */
   amount: number;
-  times: number;
-  at: number;
 }
 
 /** Per booking: 'ok', or the refusal's message. */
-export type WalletOutcome = string[];
+export type WalletOutcome = StepsOutcome;
 
 const job = workerData as WalletJob;
-const db = openDatabase(job.file);
-const user = findUserById(db, job.userId)!;
-const receiver = job.receiverId === undefined ? null : findUserById(db, job.receiverId)!;
-waitAtGate(job.gate);
-
-const outcome: WalletOutcome = [];
-for (let i = 0; i < job.times; i++) {
-  try {
-    if (job.op === 'transfer') bookTransfer(db, user, receiver!, job.amount, new Date(job.at));
-    else bookWithdrawal(db, user.id, job.amount, new Date(job.at));
-    outcome.push('ok');
-  } catch (err) {
-    outcome.push(err instanceof Refusal ? err.message : String(err));
-  }
-}
-db.close();
-parentPort!.postMessage(outcome);
+runSteps(job, (db, at) => {
+  if (job.op === 'withdraw') return void bookWithdrawal(db, job.userId, job.amount, at);
+  const user = findUserById(db, job.userId)!;
+  bookTransfer(db, user, findUserById(db, job.receiverId!)!, job.amount, at);
+});

@@ -11,7 +11,7 @@ import { Refusal } from '../src/domain/refusal.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { bookTransfer, bookWithdrawal, resolveWithdrawal, WITHDRAWAL_STATES } from '../src/domain/wallet.ts';
 import { codeSentTo, otherCode } from './account-helpers.ts';
-import { FIXED_NOW, ledgerConsistent, snapshot, startTestServer, userId, type TestServer } from './helpers.ts';
+import { devPost, FIXED_NOW, ledgerConsistent, snapshot, startTestServer, userId, type TestServer } from './helpers.ts';
 import { race } from './race.ts';
 import type { WalletJob, WalletOutcome } from './wallet-worker.ts';
 
@@ -114,18 +114,8 @@ describe('the wallet', () => {
 
   const firstEntry = async (who: Member, path: string) => (await api<LedgerEntry[]>(who, path, [['page', 1]])).dataan[0];
 
-  const devPost = async (url: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url,
-      remoteAddress,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
-    });
-    return { status: res.statusCode, body: JSON.parse(res.body) as Body };
-  };
   const decide = (id: number, decision: string, remoteAddress?: string) =>
-    devPost('/dev/withdrawal/resolve', { cash_id: String(id), decision }, remoteAddress);
+    devPost(t, '/dev/withdrawal/resolve', { cash_id: String(id), decision }, remoteAddress);
 
   const withdrawalIds = (who: Member) => t.db.prepare('SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id').pluck().all(who.id) as number[];
 
@@ -333,7 +323,7 @@ describe('the wallet', () => {
       expect((await t.app.inject({ method: 'GET', url: '/dev/withdrawals', remoteAddress: '10.0.0.5' })).statusCode).toBe(404);
       const bad: Record<string, string>[] = [{ cash_id: String(id) }, { cash_id: 'x', decision: 'paid' }, { cash_id: String(id), decision: 'both' }];
       for (const fields of bad) {
-        expect((await devPost('/dev/withdrawal/resolve', fields)).body).toEqual({ success: 0, message: '请提供提现编号和处理结果（paid 或 refused）' });
+        expect((await devPost(t, '/dev/withdrawal/resolve', fields)).body).toEqual({ success: 0, message: '请提供提现编号和处理结果（paid 或 refused）' });
       }
       expect((await decide(id + 1000, 'paid')).body).toEqual({ success: 0, message: '提现记录不存在' });
       expect(t.db.prepare('SELECT status FROM withdrawals WHERE id = ?').pluck().get(id)).toBe('pending');

@@ -114,6 +114,12 @@ export function moveShopOrder(db: DB, id: number, from: ShopOrderStatus, to: Sho
   return prepared(db, sql).run({ id, from, to, at }).changes === 1;
 }
 
+/** Coins the shop orders not yet received or given back hold, in hundredths (their part of the escrow account). */
+export function heldInShopOrders(db: DB): number {
+  const sql = `SELECT COALESCE(SUM(payable_price), 0) FROM shop_orders WHERE status IN ('paid', 'shipped', 'returning')`;
+  return prepared(db, sql).pluck().get() as number;
+}
+
 export type OwnOrderRow = Pick<
   ShopOrderRow,
   'id' | 'create_time' | 'status' | 'image_url' | 'name' | 'show_price' | 'goods_number' | 'payable_price'
