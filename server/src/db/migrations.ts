@@ -14,6 +14,18 @@ export function outputDueUpdate(owner: string, where: string, indent: string): s
 }
 
 /**
+ * The pieces of one and of two characters of a scenic spot's name (ASCII letters in lower case) with
+ * its id, as gram and spot_id; `row` is NEW or OLD in the triggers that keep scenic_spot_grams.
+ */
+export function spotGrams(row: 'NEW' | 'OLD'): string {
+  return (
+    `WITH RECURSIVE at(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM at WHERE n < length(${row}.name)) ` +
+    `SELECT substr(lower(${row}.name), n, 1) AS gram, ${row}.id AS spot_id FROM at ` +
+    `UNION SELECT substr(lower(${row}.name), n, 2), ${row}.id FROM at`
+  );
+}
+
+/**
  * The schema, as an ordered list of steps. Step i brings the database from version i to i + 1
  * (PRAGMA user_version). Never edit a released step; append a new one.
  */
@@ -705,5 +717,111 @@ export const migrations: readonly string[] = [
   CREATE INDEX shop_orders_user ON shop_orders(user_id, id);
   -- What waits for the operator: orders to ship and returns to take back.
   CREATE INDEX shop_orders_waiting ON shop_orders(status, id) WHERE status IN ('paid', 'returning');
+  `,
+  // 16: the travel tools: the car catalogue (brands, series, types), traffic reports by province,
+  // vehicles with their violations, and scenic spots with the two indexes their name search runs on
+  `
+  CREATE TABLE car_brands (
+    id   INTEGER PRIMARY KEY,
+    name TEXT    NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX car_brands_order ON car_brands(sort, id, name);
+
+  CREATE TABLE car_series (
+    id       INTEGER PRIMARY KEY,
+    brand_id INTEGER NOT NULL REFERENCES car_brands(id) ON DELETE CASCADE,
+    name     TEXT    NOT NULL,
+    sort     INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX car_series_brand ON car_series(brand_id, sort, id, name);
+
+  -- The specification as shown, one text per row of the sheet; the brand row is the brand's name.
+  CREATE TABLE car_types (
+    id          INTEGER PRIMARY KEY,
+    series_id   INTEGER NOT NULL REFERENCES car_series(id) ON DELETE CASCADE,
+    name        TEXT    NOT NULL,
+    launch_year TEXT    NOT NULL DEFAULT '',
+    guide_price TEXT    NOT NULL DEFAULT '',
+    gearbox     TEXT    NOT NULL DEFAULT '',
+    body        TEXT    NOT NULL DEFAULT '',
+    class       TEXT    NOT NULL DEFAULT '',
+    gift_box    TEXT    NOT NULL DEFAULT '',
+    engine      TEXT    NOT NULL DEFAULT '',
+    fuel        TEXT    NOT NULL DEFAULT '',
+    power_type  TEXT    NOT NULL DEFAULT '',
+    sort        INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX car_types_series ON car_types(series_id, sort, id);
+
+  CREATE TABLE provinces (
+    id   INTEGER PRIMARY KEY,
+    name TEXT    NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE traffic_reports (
+    id          INTEGER PRIMARY KEY,
+    province_id INTEGER NOT NULL REFERENCES provinces(id) ON DELETE CASCADE,
+    time        TEXT    NOT NULL,
+    info        TEXT    NOT NULL
+  );
+  CREATE INDEX traffic_reports_province ON traffic_reports(province_id, time DESC, id DESC);
+
+  -- plate as written without blanks or separators, letters in capitals ("浙A12345").
+  CREATE TABLE vehicles (
+    id        INTEGER PRIMARY KEY,
+    plate     TEXT    NOT NULL UNIQUE,
+    frame_no  TEXT    NOT NULL,
+    engine_no TEXT    NOT NULL
+  );
+
+  -- degree in points, money in yuan.
+  CREATE TABLE vehicle_violations (
+    id         INTEGER PRIMARY KEY,
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+    time       TEXT    NOT NULL,
+    reason     TEXT    NOT NULL,
+    address    TEXT    NOT NULL,
+    degree     INTEGER NOT NULL CHECK (degree >= 0),
+    money      INTEGER NOT NULL CHECK (money >= 0)
+  );
+  CREATE INDEX vehicle_violations_vehicle ON vehicle_violations(vehicle_id, time DESC, id DESC);
+
+  CREATE TABLE scenic_spots (
+    id        INTEGER PRIMARY KEY,
+    name      TEXT    NOT NULL CHECK (length(name) BETWEEN 1 AND 50),
+    pro_name  TEXT    NOT NULL DEFAULT '',
+    city_name TEXT    NOT NULL DEFAULT '',
+    area_name TEXT    NOT NULL DEFAULT '',
+    address   TEXT    NOT NULL DEFAULT '',
+    summary   TEXT    NOT NULL DEFAULT '',
+    opentime  TEXT    NOT NULL DEFAULT '',
+    coupon    TEXT    NOT NULL DEFAULT ''
+  );
+
+  -- The name search (domain/travel.ts), both on the name with ASCII letters in lower case: every
+  -- piece of one and of two characters of it in scenic_spot_grams, for searches that short, and the
+  -- name in a trigram index for longer ones. Triggers keep both with the spots, whoever writes them.
+  CREATE TABLE scenic_spot_grams (
+    gram    TEXT    NOT NULL,
+    spot_id INTEGER NOT NULL,
+    PRIMARY KEY (gram, spot_id)
+  ) WITHOUT ROWID;
+  CREATE VIRTUAL TABLE scenic_spot_names USING fts5(name, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1');
+  CREATE TRIGGER scenic_spots_name_insert AFTER INSERT ON scenic_spots BEGIN
+    INSERT OR IGNORE INTO scenic_spot_grams (gram, spot_id) ${spotGrams('NEW')};
+    INSERT INTO scenic_spot_names (rowid, name) VALUES (NEW.id, lower(NEW.name));
+  END;
+  CREATE TRIGGER scenic_spots_name_update AFTER UPDATE OF id, name ON scenic_spots BEGIN
+    DELETE FROM scenic_spot_grams WHERE spot_id = OLD.id AND gram IN (SELECT gram FROM (${spotGrams('OLD')}));
+    DELETE FROM scenic_spot_names WHERE rowid = OLD.id;
+    INSERT OR IGNORE INTO scenic_spot_grams (gram, spot_id) ${spotGrams('NEW')};
+    INSERT INTO scenic_spot_names (rowid, name) VALUES (NEW.id, lower(NEW.name));
+  END;
+  CREATE TRIGGER scenic_spots_name_delete AFTER DELETE ON scenic_spots BEGIN
+    DELETE FROM scenic_spot_grams WHERE spot_id = OLD.id AND gram IN (SELECT gram FROM (${spotGrams('OLD')}));
+    DELETE FROM scenic_spot_names WHERE rowid = OLD.id;
+  END;
   `,
 ];
