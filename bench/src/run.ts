@@ -204,6 +204,14 @@ const ENDPOINTS: (EndpointBudget & { path: string; fields: Record<string, string
   { name: 'teamcount', label: '"api/user/getmyteamcount"', path: 'api/user/getmyteamcount', fields: {}, floor: 0.25 },
   { name: 'team-1', label: 'team "api/user/myteamsx" page 1', path: 'api/user/myteamsx', fields: { page: 1, grade: 0 }, floor: 0.2 },
   { name: 'team-50', label: 'team "api/user/myteamsx" page 50', path: 'api/user/myteamsx', fields: { page: 50, grade: 0 }, floor: 0.2 },
+  { name: 'coins-1', label: 'coin entries "api/user/getincomelist" page 1', path: 'api/user/getincomelist', fields: { page: 1 }, floor: 0.25 },
+  { name: 'coins-50', label: 'coin entries "api/user/getincomelist" page 50', path: 'api/user/getincomelist', fields: { page: 50 }, floor: 0.2 },
+  { name: 'activity-1', label: 'activity entries "api/user/getpeoplelist" page 1', path: 'api/user/getpeoplelist', fields: { page: 1 }, floor: 0.25 },
+  { name: 'timing-1', label: 'to-release entries "api/user/gettiminglist" page 1', path: 'api/user/gettiminglist', fields: { page: 1 }, floor: 0.25 },
+  { name: 'cash-1', label: 'red-envelope entries "api/user/gettasklist" page 1', path: 'api/user/gettasklist', fields: { page: 1 }, floor: 0.25 },
+  { name: 'cash-50', label: 'red-envelope entries "api/user/gettasklist" page 50', path: 'api/user/gettasklist', fields: { page: 50 }, floor: 0.2 },
+  { name: 'cashamount', label: '"api/user/cashamount"', path: 'api/user/cashamount', fields: {}, floor: 0.25 },
+  { name: 'cashrecord-1', label: 'withdrawals "api/user/getcashrecord" page 1', path: 'api/user/getcashrecord', fields: { page: 1 }, floor: 0.25 },
 ];
 
 interface Session {
@@ -325,7 +333,7 @@ async function main() {
     ].join('\n\n');
     const data =
       `a year of use (${YEAR.users.toLocaleString('en-US')} more users with coins; ${TEAM_OWNER} with ${YEAR.direct.toLocaleString('en-US')} direct invitees and a team of ${YEAR.team.toLocaleString('en-US')}; ` +
-      `${YEAR.orders.toLocaleString('en-US')} trade orders in every state; ${YEAR.packages.toLocaleString('en-US')} task packages; ${year.entries.toLocaleString('en-US')} more ledger entries), logged in as ${TEAM_OWNER}`;
+      `${YEAR.orders.toLocaleString('en-US')} trade orders in every state; ${YEAR.packages.toLocaleString('en-US')} task packages; ${TEAM_OWNER}'s red-envelope rewards, withdrawals and transfers; ${year.entries.toLocaleString('en-US')} more ledger entries), logged in as ${TEAM_OWNER}`;
     const header = machine(site.floorBytes, ['npm run bench', ...(process.argv.length > 2 ? ['--', ...process.argv.slice(2)] : [])].join(' '), data);
     console.log(`\n${header}\n\n${tables}\n\nThe run took ${((Date.now() - started) / 60_000).toFixed(1)} min.`);
     if (arg('--readme') >= 0) {

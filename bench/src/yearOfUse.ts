@@ -1,6 +1,7 @@
 // A database as after a year of use, for the server figures: the demo data first (so the demo logins
 // work), then 10 000 users with coins, 100 000 trade orders in every state, 5 000 bought task packages
-// with their output, and 500 000 ledger entries in all. The demo user 13800000001 has 1 000 direct
+// with their output, the demo user's wallet (red-envelope rewards, withdrawals, transfers), and
+// 500 000 ledger entries in all. The demo user 13800000001 has 1 000 direct
 // invitees and a team of 5 000. Rows go straight into the tables in one transaction through prepared
 // statements; the schema's triggers keep the team tables and the due days, and each ledger balance is
 // moved once by the sum of the entries written for it. The server's own ledger check runs afterwards.
@@ -264,6 +265,58 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
   }
   orders.sort((a, b) => a.created - b.created);
 
+  // The owner's wallet: red-envelope rewards over the year, after every sixth a withdrawal of five of
+  // them (paid, one in ten refused, the last twenty pending), and coins passed on to direct invitees
+  // in the last weeks. Each row is written when its first booking is, so the ids run with time.
+  const insertTransfer = inserter(db, 'transfers', ['sender_id', 'receiver_id', 'number', 'create_time']);
+  const insertWithdrawal = inserter(db, 'withdrawals', ['user_id', 'amount', 'zfb', 'id_name', 'status', 'create_time', 'decided_at']);
+  const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+  const ownerRow = db.prepare('SELECT mobile, zfb, id_name FROM users WHERE id = ?').get(owner.id) as { mobile: string; zfb: string; id_name: string };
+  const receivers = db.prepare('SELECT id, mobile FROM users WHERE inviter_id = ? ORDER BY id LIMIT 50').all(owner.id) as { id: number; mobile: string }[];
+  const wallet: [number, () => void][] = [];
+  let walletEntries = 0;
+  const WALLET = { envelopes: 2_000, envelope: 1_00, withdrawal: 5_00, pending: 20, transfers: 200, transfer: 10_00 };
+  const walletStart = nowMs - 300 * DAY;
+  const withdrawals = Math.floor(WALLET.envelopes / 6);
+  for (let k = 0; k < WALLET.envelopes; k++) {
+    const when = walletStart + ((k + 1) * (300 * DAY - DAY)) / (WALLET.envelopes + 1);
+    wallet.push([when, () => ledger.book(at(when), { kind: 'grant', id: owner.id }, [{ from: 'issuance', to: owner.id, unit: 'task', amount: WALLET.envelope, remark: '任务红包' }])]);
+    walletEntries += 2;
+    if (k % 6 !== 5) continue;
+    const i = (k - 5) / 6;
+    const asked = when + MINUTE;
+    const decided = asked + 30 * MINUTE;
+    const status = i >= withdrawals - WALLET.pending ? 'pending' : i % 10 === 3 ? 'refused' : 'paid';
+    const ref: BookingRef = { kind: 'withdrawal', id: 0 };
+    wallet.push([
+      asked,
+      () => {
+        ref.id = insertWithdrawal({ user_id: owner.id, amount: WALLET.withdrawal, zfb: ownerRow.zfb, id_name: ownerRow.id_name, status, create_time: stamp(asked), decided_at: status === 'pending' ? null : stamp(decided) });
+        ledger.book(at(asked), ref, [{ from: owner.id, to: 'escrow', unit: 'task', amount: WALLET.withdrawal, remark: '提现申请', toRemark: `提现${ref.id}托管` }]);
+      },
+    ]);
+    walletEntries += 2;
+    if (status === 'pending') continue;
+    const [to, toRemark] = status === 'paid' ? (['issuance', '已打款'] as const) : ([owner.id, '提现被拒绝，退回'] as const);
+    wallet.push([decided, () => ledger.book(at(decided), ref, [{ from: 'escrow', to, unit: 'task', amount: WALLET.withdrawal, remark: `提现${ref.id}托管`, toRemark: to === 'issuance' ? `提现${ref.id}${toRemark}` : toRemark }])]);
+    walletEntries += 2;
+  }
+  for (let k = 0; k < WALLET.transfers && receivers.length > 0; k++) {
+    const receiver = receivers[k % receivers.length]!;
+    const when = nowMs - 20 * DAY + k * ((19 * DAY) / WALLET.transfers);
+    owner.needs += WALLET.transfer;
+    wallet.push([
+      when,
+      () => {
+        const id = insertTransfer({ sender_id: owner.id, receiver_id: receiver.id, number: WALLET.transfer, create_time: stamp(when) });
+        ledger.book(at(when), { kind: 'transfer', id }, [
+          { from: owner.id, to: receiver.id, unit: 'integral', amount: WALLET.transfer, remark: `转给${masked(receiver.mobile)}`, toRemark: `来自${masked(ownerRow.mobile)}` },
+        ]);
+      },
+    ]);
+    walletEntries += 2;
+  }
+
   // Packages bought at least a period ago, so each has been paid out in full.
   const catalogue = db.prepare('SELECT id, name FROM task_packages').all() as { id: number; name: string }[];
   const owned = Array.from({ length: YEAR.packages }, (_, i) => {
@@ -275,7 +328,7 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
   });
 
   // The bookings, applied in time order so the entries' ids run with their dates.
-  const bookings: [number, () => void][] = [];
+  const bookings: [number, () => void][] = [...wallet];
   for (const person of [owner, ...people]) {
     const start = person === owner ? nowMs - 300 * DAY : person.created;
     const coins = person.needs + (1 + rnd.int(500)) * 100;
@@ -338,7 +391,7 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
 
   // Each package: the purchase, then its output in a few payments (each a settlement of the days due).
   // The output payments are spread so the entries come to the round number; check-ins make up the rest.
-  let entries = 4 * (people.length + 1) + orders.reduce((n, o) => n + (o.closed ? 4 : 2), 0) + owned.length * 6;
+  let entries = 4 * (people.length + 1) + orders.reduce((n, o) => n + (o.closed ? 4 : 2), 0) + owned.length * 6 + walletEntries;
   let outputs = Math.floor((YEAR.entries - entries) / 4);
   let ownedId = db.prepare('SELECT COALESCE(MAX(id), 0) FROM owned_packages').pluck().get() as number;
   owned.forEach(({ person, terms, packageId, bought }, i) => {
