@@ -6,10 +6,13 @@ import type {
   DeviceFacility,
   HttpResponse,
   ImageChooserFacility,
+  LocationFacility,
+  MapFacility,
   OverlayFacility,
   PaymentFacility,
   Platform,
   PlatformName,
+  PlacePickerFacility,
   PreviewFacility,
   ShareFacility,
   SignInFacility,
@@ -190,6 +193,8 @@ export async function createCapacitorPlatform(ui: OverlayFacility, signedIn: (st
   let loadedPreview: PreviewFacility | null = null;
   const poster = onFirstUse<Pick<CanvasFacility, 'draw' | 'exportImage'>>(() => import('./canvas.ts').then((m) => m.posterCanvas), ['draw', 'exportImage']);
 
+  const maps = () => import('./map/index.ts');
+
   return {
     http: {
       postForm: (url, body, headers, timeoutMs) => send(url, { method: 'POST', body, headers }, timeoutMs),
@@ -243,6 +248,9 @@ export async function createCapacitorPlatform(ui: OverlayFacility, signedIn: (st
       // Nothing shows before the first preview has loaded.
       dismiss: () => loadedPreview?.dismiss() ?? false,
     },
+    location: onFirstUse<LocationFacility>(() => maps().then((m) => m.location), ['current']),
+    places: onFirstUse<PlacePickerFacility>(() => maps().then((m) => m.places), ['choose']),
+    map: onFirstUse<MapFacility>(() => maps().then((m) => m.map), ['show']),
     log: (...parts) => console.log('[岚驿]', ...parts),
   };
 }

@@ -1,5 +1,5 @@
 import { sha1Hex } from '@lanyi/protocol';
-import type { HttpResponse, ModalOptions, Platform, PlatformName } from './types.ts';
+import type { HttpResponse, MapScene, ModalOptions, Platform, PlatformName } from './types.ts';
 
 export type UiEvent =
   | { kind: 'loading'; title: string }
@@ -32,14 +32,23 @@ export interface PendingCall {
   reject(error: unknown): void;
 }
 
+/** A map view a screen showed: every scene it drew, in order. */
+export interface FakeMap {
+  element: HTMLElement;
+  scenes: MapScene[];
+  removed: boolean;
+}
+
 export interface FakePlatform extends Platform {
-  /** Facility calls (payment, sign-in, share, canvas, clipboard, image chooser), in order. */
+  /** Facility calls (payment, sign-in, share, canvas, clipboard, image chooser, location, place picker), in order. */
   pending: PendingCall[];
   /** The last unsettled call named `name` (for example "payment.pay"). */
   awaiting(name: string): PendingCall;
   /** Every call named `name`. */
   callsOf(name: string): PendingCall[];
   previews: { urls: readonly string[]; current?: string }[];
+  /** The map views shown, in order. */
+  maps: FakeMap[];
   /** Every overlay call, in order. */
   events: UiEvent[];
   modals: PendingModal[];
@@ -117,6 +126,19 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       screenWidth: () => options.screenWidth ?? 375,
     },
     preview: { previewImages: (urls, current) => void fake.previews.push({ urls, current }), dismiss: () => false },
+    location: { current: () => deferred('location.current') },
+    places: { choose: () => deferred('places.choose') },
+    maps: [],
+    map: {
+      show(element) {
+        const shown: FakeMap = { element, scenes: [], removed: false };
+        fake.maps.push(shown);
+        return Promise.resolve({
+          draw: (scene) => void shown.scenes.push(JSON.parse(JSON.stringify(scene)) as MapScene),
+          remove: () => void (shown.removed = true),
+        });
+      },
+    },
     events: [],
     modals: [],
     loading: false,

@@ -138,6 +138,78 @@ export interface PreviewFacility {
   dismiss(): boolean;
 }
 
+/** A position in degrees, in the GCJ-02 datum: how positions travel between the platform and the screens. */
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/** A position's address as reverse geocoding gives it; a part not known is empty. */
+export interface GeoAddress {
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  streetNum: string;
+  /** The nearest point of interest. */
+  poiName: string;
+}
+
+export interface LocatedPosition extends GeoPoint {
+  address: GeoAddress;
+}
+
+/** The current position. */
+export interface LocationFacility {
+  /** The position in GCJ-02 with its address; rejects when location is refused or unavailable. */
+  current(): Promise<LocatedPosition>;
+}
+
+/** A place as the picker gives it. */
+export interface PickedPlace extends GeoPoint {
+  name: string;
+  address: string;
+}
+
+/** The place picker: search and pick on a map. */
+export interface PlacePickerFacility {
+  /** Resolves with the place the user picked; rejects when the user cancels. */
+  choose(): Promise<PickedPlace>;
+}
+
+export interface MapMarker extends GeoPoint {
+  /** One of the app's own pictures, `static/<group>/<name>.png`. */
+  iconPath: string;
+}
+
+export interface MapLine {
+  points: GeoPoint[];
+  color: string;
+  width: number;
+}
+
+/** What a map view shows. */
+export interface MapScene {
+  /** The centre; null leaves the view where it is (on a new map: the platform's default). */
+  center: GeoPoint | null;
+  /** Zoom scale, 3 to 18. */
+  scale: number;
+  markers: MapMarker[];
+  lines: MapLine[];
+}
+
+export interface MapHandle {
+  /** Shows the scene; the view moves only when the centre or the scale differs from the last scene's. */
+  draw(scene: MapScene): void;
+  remove(): void;
+}
+
+/** Map views inside the screens. */
+export interface MapFacility {
+  /** A map view filling `element`. */
+  show(element: HTMLElement): Promise<MapHandle>;
+}
+
 export interface Platform {
   http: HttpFacility;
   storage: StorageFacility;
@@ -154,5 +226,8 @@ export interface Platform {
   share: ShareFacility;
   canvas: CanvasFacility;
   preview: PreviewFacility;
+  location: LocationFacility;
+  places: PlacePickerFacility;
+  map: MapFacility;
   log(...parts: unknown[]): void;
 }

@@ -1,0 +1,11 @@
+// The map facilities, loaded with the map screen: location, the place picker and the map views, on one geocoder.
+import { placesGeocoder } from './geocoder.ts';
+import { browserLocation } from './location.ts';
+import { mapViews } from './mapView.ts';
+import { placePicker } from './picker.ts';
+
+const geocoder = placesGeocoder();
+
+export const location = browserLocation(geocoder);
+export const places = placePicker(geocoder);
+export const map = mapViews;
