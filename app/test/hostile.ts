@@ -134,7 +134,12 @@ export interface Scenario {
   steps: Step[];
   /** How the calls still open at the end are answered, in turn: a reply, or null for a lost call. */
   drain: (Reply | null)[];
+  /** What the storage keys the screen reads hold when it opens. */
+  stored: Record<string, string>;
 }
+
+/** A stored record as another screen (or an older build) may have left it: any JSON, or text that is none. */
+const storedText = fc.oneof({ weight: 6, arbitrary: value.map((v) => JSON.stringify(v) ?? 'null') }, { weight: 1, arbitrary: fc.constantFrom('', '{', 'undefined', '[object Object]') });
 
 export function scenario(screen: DrivenScreen): fc.Arbitrary<Scenario> {
   const names = [...(screen.query ?? []), 'x'];
@@ -143,6 +148,7 @@ export function scenario(screen: DrivenScreen): fc.Arbitrary<Scenario> {
     query: fc.dictionary(fc.constantFrom(...names), fc.oneof(fc.constantFrom('1', '0', '41', '', '出售中', ...(screen.values ?? [])), fc.string({ maxLength: 6 })), { maxKeys: names.length }),
     steps: fc.array(step, { minLength: 3, maxLength: 24, size: 'medium' }),
     drain: fc.array(fc.option(reply, { nil: null, freq: 4 }), { minLength: 8, maxLength: 8 }),
+    stored: screen.stored?.length ? fc.dictionary(fc.constantFrom(...screen.stored), storedText) : fc.constant({}),
   });
 }
 
@@ -175,6 +181,9 @@ const SENDS = new Set([
   'api/user/mcpeanut',
   'api/user/addtransactionnew',
   'api/user/addcash',
+  'api/goods/buygoods',
+  'api/goods/editorders',
+  'api/goods/quxiaoorders',
   'api/user/dashang',
   'api/user/woyaoshengji',
   'api/user/addsign',
@@ -189,6 +198,8 @@ const RESULTS: Record<string, unknown> = {
   'share.providers': ['weixin'],
   'images.chooseImage': { blob: new Blob(['x']), name: 'a.jpg' },
   'canvas.exportImage': 'blob:poster',
+  'location.current': { latitude: 39.909187, longitude: 116.397455, address: { province: '北京市', city: '', district: '东城区', street: '东长安街', streetNum: '', poiName: '天安门' } },
+  'places.choose': { name: '故宫博物院', address: '北京市东城区景山前街4号', latitude: 39.918058, longitude: 116.397026 },
 };
 
 interface Sent {
@@ -218,6 +229,7 @@ export async function drive(screen: DrivenScreen, play: Scenario): Promise<void>
 
   const storage: Record<string, string> = { deviceId: 'dev-1' };
   if (play.loggedIn) storage.userInfo = JSON.stringify({ id: 7, authorization_code: 'code-7' });
+  Object.assign(storage, play.stored);
   const platform: FakePlatform = createFakePlatform({ storage });
 
   // The screen's timers, as the platform holds them.

@@ -6,6 +6,8 @@ export interface DrivenScreen {
   query?: readonly string[];
   /** Query values the load tells apart, tried beside the usual ones. */
   values?: readonly string[];
+  /** Storage keys the load reads, filled with records of any shape or unreadable text. */
+  stored?: readonly string[];
 }
 
 /** Every built screen, one line each: a new screen joins here (the harness test fails until it does). */
@@ -38,4 +40,21 @@ export const SCREENS: readonly DrivenScreen[] = [
   { route: 'pages/mine/redbag' },
   { route: 'pages/withdrawal/withdrawal' },
   { route: 'pages/withdrawal/record' },
+  { route: 'pages/shop/shop' },
+  { route: 'pages/shop/detail', query: ['id'] },
+  { route: 'pages/shop/shopduihuan', query: ['id', 'price'] },
+  { route: 'pages/myorder/myorder' },
+  { route: 'pages/modles/modles' },
+  { route: 'pages/modles/modlesTwo', query: ['id', 'name'], values: ['A&B', '奔驰 & 宝马'] },
+  { route: 'pages/modles/modlesThree', query: ['seriesId', 'brandId'] },
+  { route: 'pages/modles/detail', stored: ['chexing'] },
+  { route: 'pages/traffic/traffic' },
+  { route: 'pages/traffic/detail', query: ['id'] },
+  { route: 'pages/operation/map' },
+  { route: 'pages/operation/delivery' },
+  { route: 'pages/operation/illegal' },
+  { route: 'pages/operation/illegaldetail', query: ['chepaihao', 'chejiahao', 'fadongjihao'], values: ['京A·12345', 'a&b=c'] },
+  { route: 'pages/scenic/scenicShow' },
+  { route: 'pages/scenic/scenic', query: ['name'], values: ['西湖&灵隐', '%E4'] },
+  { route: 'pages/scenic/detail', stored: ['jingdian'] },
 ];
