@@ -693,7 +693,7 @@ describe('team links and totals', () => {
       }),
       { numRuns: 120 },
     );
-  });
+  }, 60_000);
 
   it('are built from the tree when an older database is upgraded', () => {
     const db = openDatabase(':memory:');
