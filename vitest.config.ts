@@ -10,7 +10,8 @@ export default defineConfig({
         // Vant's component modules import their styles; they run through the transform so those imports resolve.
         test: { name: 'app', include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
       },
-      { test: { name: 'server', include: ['server/**/*.test.ts'], exclude: ['**/node_modules/**'] } },
+      // Property tests and races build many databases: on a loaded machine one may take seconds.
+      { test: { name: 'server', include: ['server/**/*.test.ts'], exclude: ['**/node_modules/**'], testTimeout: 20_000 } },
       {
         test: {
           name: 'e2e',
