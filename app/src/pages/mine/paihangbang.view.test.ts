@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { LeaderboardEntry } from '@lanyi/protocol';
 import { describe, expect, it } from 'vitest';
-import { showScreen } from '../../../test/views.ts';
+import { LONG, showScreen } from '../../../test/views.ts';
 import View from './paihangbang.vue';
 import paihangbang from './paihangbang.ts';
 
@@ -57,5 +57,12 @@ describe('leaderboard view', () => {
     const s = await shown(ranking);
     expect(place(s.root(), 'middle')![1]).toBe('用户5');
     expect(rows(s.root()).map((r) => r[2])).toEqual(['用户3', '用户8', '用户2']);
+  });
+
+  it('twelve-digit activities stand whole on the podium and in the rows', async () => {
+    const ranking = list(4).map((e) => ({ ...e, contributiontd_number: LONG.count }));
+    const s = await shown(ranking);
+    expect(place(s.root(), 'middle')![3]).toBe(LONG.count);
+    expect(rows(s.root())[0]![4]).toBe(LONG.count);
   });
 });
