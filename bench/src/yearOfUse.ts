@@ -1,6 +1,7 @@
 // A database as after a year of use, for the server figures: the demo data first (so the demo logins
 // work), then 10 000 users with coins, 100 000 trade orders in every state, 5 000 bought task packages
-// with their output, the demo user's wallet (red-envelope rewards, withdrawals, transfers), and
+// with their output, the demo user's wallet (red-envelope rewards, withdrawals, transfers), the shop
+// (bench/src/shopYear.ts: 60 goods, 20 000 orders, 40 of them the demo user's), and
 // 500 000 ledger entries in all. The demo user 13800000001 has 1 000 direct
 // invitees and a team of 5 000. Rows go straight into the tables in one transaction through prepared
 // statements; the schema's triggers keep the team tables and the due days, and each ledger balance is
@@ -20,6 +21,7 @@ import { hashPassword } from '../../server/src/domain/passwords.ts';
 import { localDate, localDateTime } from '../../server/src/domain/time.ts';
 import { coinPrice, priceOf } from '../../server/src/domain/trading.ts';
 import { CHECKIN_REMARK, CHECKIN_REWARD } from '../../server/src/domain/checkin.ts';
+import { seedShopYear } from './shopYear.ts';
 
 export const YEAR = { users: 10_000, direct: 1_000, team: 5_000, orders: 100_000, packages: 5_000, entries: 500_000 };
 
@@ -317,6 +319,9 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
     walletEntries += 2;
   }
 
+  // The shop: the goods, and the orders of everyone (the owner's among them) over the year.
+  const shop = seedShopYear(db, owner, people, nowMs, ledger, rnd);
+
   // Packages bought at least a period ago, so each has been paid out in full.
   const catalogue = db.prepare('SELECT id, name FROM task_packages').all() as { id: number; name: string }[];
   const owned = Array.from({ length: YEAR.packages }, (_, i) => {
@@ -328,7 +333,7 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
   });
 
   // The bookings, applied in time order so the entries' ids run with their dates.
-  const bookings: [number, () => void][] = [...wallet];
+  const bookings: [number, () => void][] = [...wallet, ...shop.bookings];
   for (const person of [owner, ...people]) {
     const start = person === owner ? nowMs - 300 * DAY : person.created;
     const coins = person.needs + (1 + rnd.int(500)) * 100;
@@ -391,7 +396,7 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
 
   // Each package: the purchase, then its output in a few payments (each a settlement of the days due).
   // The output payments are spread so the entries come to the round number; check-ins make up the rest.
-  let entries = 4 * (people.length + 1) + orders.reduce((n, o) => n + (o.closed ? 4 : 2), 0) + owned.length * 6 + walletEntries;
+  let entries = 4 * (people.length + 1) + orders.reduce((n, o) => n + (o.closed ? 4 : 2), 0) + owned.length * 6 + walletEntries + shop.entries;
   let outputs = Math.floor((YEAR.entries - entries) / 4);
   let ownedId = db.prepare('SELECT COALESCE(MAX(id), 0) FROM owned_packages').pluck().get() as number;
   owned.forEach(({ person, terms, packageId, bought }, i) => {

@@ -62,7 +62,7 @@ describe('leaderboard view', () => {
   it('twelve-digit activities stand whole on the podium and in the rows', async () => {
     const ranking = list(4).map((e) => ({ ...e, contributiontd_number: LONG.count }));
     const s = await shown(ranking);
-    expect(place(s.root(), 'middle')![3]).toBe(LONG.count);
-    expect(rows(s.root())[0]![4]).toBe(LONG.count);
+    expect(place(s.root(), 'middle')![2]).toBe(LONG.count);
+    expect(rows(s.root())[0]![3]).toBe(LONG.count);
   });
 });
