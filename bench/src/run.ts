@@ -10,6 +10,7 @@ import { BenchPage, CONDITIONS, serverTimeOf, type Part, type Resource, type Tar
 import { FIXED_RATE, fixedRate, formRequest, load, type LoadRequest } from './load.ts';
 import { Budgets, machine, render, renderServer, Samples, writeReadme, type Data, type EndpointBudget, type ServerFigures } from './report.ts';
 import { apiCall, ok, startServer, type BenchServer, type Reply } from './server.ts';
+import { SHOP_YEAR } from './shopYear.ts';
 import { buildSite, FLOOR_PATH, VANT_PATH } from './site.ts';
 import { buildDatabase, TEAM_OWNER, YEAR, type BenchDatabase } from './yearOfUse.ts';
 
@@ -212,6 +213,10 @@ const ENDPOINTS: (EndpointBudget & { path: string; fields: Record<string, string
   { name: 'cash-50', label: 'red-envelope entries "api/user/gettasklist" page 50', path: 'api/user/gettasklist', fields: { page: 50 }, floor: 0.2 },
   { name: 'cashamount', label: '"api/user/cashamount"', path: 'api/user/cashamount', fields: {}, floor: 0.25 },
   { name: 'cashrecord-1', label: 'withdrawals "api/user/getcashrecord" page 1', path: 'api/user/getcashrecord', fields: { page: 1 }, floor: 0.25 },
+  { name: 'goods-1', label: 'shop "api/goods/getgoodslist" page 1', path: 'api/goods/getgoodslist', fields: { page: 1 }, floor: 0.25 },
+  { name: 'goods-3', label: 'shop "api/goods/getgoodslist" page 3', path: 'api/goods/getgoodslist', fields: { page: 3 }, floor: 0.25 },
+  { name: 'goodsinfo', label: 'a good "api/goods/getgoodsinfo"', path: 'api/goods/getgoodsinfo', fields: { goods_id: 2 }, floor: 0.25 },
+  { name: 'shoporders', label: 'own shop orders "api/goods/getorderslist"', path: 'api/goods/getorderslist', fields: {}, floor: 0.2 },
 ];
 
 interface Session {
@@ -333,7 +338,7 @@ async function main() {
     ].join('\n\n');
     const data =
       `a year of use (${YEAR.users.toLocaleString('en-US')} more users with coins; ${TEAM_OWNER} with ${YEAR.direct.toLocaleString('en-US')} direct invitees and a team of ${YEAR.team.toLocaleString('en-US')}; ` +
-      `${YEAR.orders.toLocaleString('en-US')} trade orders in every state; ${YEAR.packages.toLocaleString('en-US')} task packages; ${TEAM_OWNER}'s red-envelope rewards, withdrawals and transfers; ${year.entries.toLocaleString('en-US')} more ledger entries), logged in as ${TEAM_OWNER}`;
+      `${YEAR.orders.toLocaleString('en-US')} trade orders in every state; ${YEAR.packages.toLocaleString('en-US')} task packages; ${TEAM_OWNER}'s red-envelope rewards, withdrawals and transfers; ${SHOP_YEAR.goods} goods and ${SHOP_YEAR.orders.toLocaleString('en-US')} shop orders, ${SHOP_YEAR.ownerOrders} of them ${TEAM_OWNER}'s; ${year.entries.toLocaleString('en-US')} more ledger entries), logged in as ${TEAM_OWNER}`;
     const header = machine(site.floorBytes, ['npm run bench', ...(process.argv.length > 2 ? ['--', ...process.argv.slice(2)] : [])].join(' '), data);
     console.log(`\n${header}\n\n${tables}\n\nThe run took ${((Date.now() - started) / 60_000).toFixed(1)} min.`);
     if (arg('--readme') >= 0) {
