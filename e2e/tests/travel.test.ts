@@ -1,26 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, loggedIn, openApp, phone, screen, shot, toast, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
+import { DEMO, openApp, ownPhones, quietShot, screen, sentForms as sent, shot, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
 
 const running = useServerAndBrowser();
 
 const HOME = 'pages/index/index';
 
-// One phone for the file: the demo user is bound to the device of the first login.
-let shared: Page | null = null;
-async function homeTab(): Promise<Page> {
-  if (!shared) {
-    shared = await (await phone(running.browser)).newPage();
-    await loggedIn(shared, running.server.url, DEMO.mobile);
-  }
-  // A test that failed half-way leaves its screens open.
-  await backHome(shared);
-  return shared;
-}
+const phoneOf = ownPhones(running);
 
-/** Goes back to the home tab, one screen at a time. */
-async function backHome(page: Page): Promise<void> {
-  while ((await topRoute(page)) !== HOME) await page.goBack();
+/** A new page on the demo user's phone, on the home tab. */
+async function homeTab(): Promise<Page> {
+  const page = await phoneOf(DEMO.mobile);
+  await screen(page, HOME).waitFor();
+  return page;
 }
 
 /** Taps a tool of the home grid and waits for its screen. */
@@ -31,15 +23,6 @@ async function tool(page: Page, caption: string, route: string): Promise<Locator
   return opened;
 }
 
-/** The form fields each request to `path` carried, in order. */
-function sent(page: Page, path: string): URLSearchParams[] {
-  const seen: URLSearchParams[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(`/${path}`)) seen.push(new URLSearchParams(r.postData() ?? ''));
-  });
-  return seen;
-}
-
 /** Each detail row of a screen as [label, value]. */
 const rows = (at: Locator) =>
   at.locator('.detail-row').evaluateAll((els) => els.map((el) => [el.querySelector('.detail-label')!.textContent!.trim(), el.querySelector('.detail-value')!.textContent!.trim()]));
@@ -48,12 +31,6 @@ const rows = (at: Locator) =>
 async function names(at: Locator): Promise<string[]> {
   await at.locator('.drill-row').first().waitFor();
   return at.locator('.drill-name').allTextContents();
-}
-
-/** A screenshot once the toast has gone. */
-async function quietShot(page: Page, name: string) {
-  await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);
-  await shot(page, name);
 }
 
 describe('travel tools', () => {
@@ -110,7 +87,6 @@ describe('travel tools', () => {
     await page.goBack();
     await seriesList.locator('.drill-row').filter({ hasText: '麓铭 L9 & Coupe' }).click();
     expect(await names(typeList)).toEqual(['2025款 3.0T 四驱旗舰版']);
-    await backHome(page);
   });
 
   it('looks up a demo vehicle’s violation; the form keeps its values; an unknown plate says so and leaves the result blank', async () => {
@@ -159,7 +135,6 @@ describe('travel tools', () => {
     await expect.poll(() => toastText(page)).toBe('未查询到该车辆，请核对车牌号、车架号和发动机号');
     expect(lookups.at(-1)?.get('chepaihao')).toBe('浙A&1 23');
     expect(await result.locator('.detail-row').count()).toBe(0);
-    await backHome(page);
   });
 
   it('searches a spot by name and opens it; the search form keeps its text', async () => {
@@ -190,7 +165,6 @@ describe('travel tools', () => {
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('pages/scenic/scenicShow');
     expect(await form.getByPlaceholder('请输入景点名称').inputValue()).toBe('西湖');
-    await backHome(page);
   });
 
   it('lists the provinces and a province’s reports: the time on one line, the text wrapped in full', async () => {
@@ -229,7 +203,5 @@ describe('travel tools', () => {
     expect(shown).toHaveLength(count);
     expect(shown.every(([label, value]) => label !== '' && value === '')).toBe(true);
     await shot(page, `travel-unreadable-${key}`);
-    await page.goto(running.server.url);
-    await page.waitForSelector('html[data-ready="1"]');
   });
 });
