@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choiceOf, pageNumber, parseId, recordId, sellCount, transferCount, withdrawalAmount } from '../src/routes/fields.ts';
+import { choiceOf, pageNumber, parseId, pieceCount, recordId, sellCount, transferCount, withdrawalAmount } from '../src/routes/fields.ts';
 import { refusalOf } from './helpers.ts';
 
 describe('field rules', () => {
@@ -67,6 +67,14 @@ describe('field rules', () => {
     expect([transferCount('1'), transferCount('100000')]).toEqual([100, 10_000_000]);
     expect(refusalOf(() => transferCount('100001'))).toBe('单笔最多转账100000个');
     expect(refusalOf(() => transferCount('2.5'))).toBe('交易个数应为正整数');
+  });
+
+  it('takes pieces of a good as whole numbers up to 999, not in hundredths, refused under their own name', () => {
+    expect([pieceCount('1'), pieceCount('999')]).toEqual([1, 999]);
+    expect(refusalOf(() => pieceCount('1000'))).toBe('单笔最多兑换999个');
+    expect(refusalOf(() => pieceCount('99999999999999999999'))).toBe('单笔最多兑换999个');
+    expect(refusalOf(() => pieceCount(''))).toBe('请输入商品个数');
+    expect(refusalOf(() => pieceCount('1e3'))).toBe('商品个数应为正整数');
   });
 
   it.each([
