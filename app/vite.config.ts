@@ -120,6 +120,21 @@ function preloadFirstScreen(): VitePlugin {
   };
 }
 
+/**
+ * Leaflet's stylesheet without the declarations that name its own pictures (layer switcher, default marker):
+ * the map draws only our pictures, so none of Leaflet's is bundled.
+ */
+export function leafletWithoutPictures(): VitePlugin {
+  return {
+    name: 'leaflet-without-pictures',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]leaflet[\\/]dist[\\/]leaflet\.css$/.test(id)) return null;
+      return code.replace(/[^;{}]*url\(images\/[^)]*\)[^;{}]*;?/g, '');
+    },
+  };
+}
+
 /** Vue's compile-time feature flags: no Options API, no devtools or hydration details in production. */
 export const VUE_FEATURES = { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false };
 
@@ -128,6 +143,7 @@ export default defineConfig({
   plugins: [
     vue({ features: VUE_FEATURES }),
     screenModules(),
+    leafletWithoutPictures(),
     preloadFirstScreen(),
     precompress(),
   ],

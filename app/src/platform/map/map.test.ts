@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import gcoord from 'gcoord';
-import L from 'leaflet';
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import { describe, expect, it } from 'vitest';
 import { metres, placesGeocoder } from './geocoder.ts';
 import { browserLocation, toGcj02, toWgs84 } from './location.ts';

@@ -1,5 +1,5 @@
 import './picker.css';
-import type { LatLng } from 'leaflet';
+import type { LatLng } from 'leaflet/dist/leaflet-src.esm.js';
 import type { GeoPoint, PickedPlace, PlacePickerFacility } from '../types.ts';
 import { addressLine, type Geocoder } from './geocoder.ts';
 import { leafletMap } from './mapView.ts';
