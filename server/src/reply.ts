@@ -1,4 +1,5 @@
 import type { ReplyEnvelope } from '@lanyi/protocol';
+import type { JsonBytes } from './db/statements.ts';
 
 /** A success that carries a payload. */
 export interface Success<T> extends ReplyEnvelope<T> {
@@ -31,13 +32,19 @@ export function fail(message: string): Failure {
   return { success: 0, message };
 }
 
-/** An envelope already written as the JSON bytes of the reply, for a reply that is kept and sent again. */
+/**
+ * An envelope already written as the JSON bytes of the reply, for a reply that is kept and sent again,
+ * or a success whose payload came as JSON bytes (`dataan`, beside an envelope without one).
+ */
 export class Serialized<T = unknown> {
   /** The payload type the bytes hold, for the type check only. */
   declare readonly payload?: T;
   readonly body: Buffer;
-  constructor(envelope: Success<T> | Done | Failure) {
-    this.body = Buffer.from(JSON.stringify(envelope));
+  constructor(envelope: Success<T> | Failure);
+  constructor(envelope: Done, dataan?: JsonBytes<T>);
+  constructor(envelope: Success<T> | Done | Failure, dataan?: JsonBytes<T>) {
+    const text = JSON.stringify(envelope);
+    this.body = dataan ? Buffer.concat([Buffer.from(`${text.slice(0, -1)},"dataan":`), dataan, Buffer.from('}')]) : Buffer.from(text);
   }
 }
 

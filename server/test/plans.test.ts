@@ -131,6 +131,31 @@ describe('the calls screens make on show', () => {
     expect(plans).toContainEqual(expect.stringMatching(new RegExp(`^SEARCH \\w+ USING COVERING INDEX ${index} \\(`)));
   });
 
+  // The travel lookups and searches, on catalogues that may hold thousands of rows: each by its index,
+  // nothing walked but the first page of spots in id order, nothing sorted but the reply's records.
+  it.each([
+    ['api/trip/getsystem', { brand_id: 1, brand: '华岳汽车' }, [/^SEARCH car_series USING COVERING INDEX car_series_brand \(brand_id=\?\)$/]],
+    ['api/trip/gettype', { brand_id: 1, series_id: 1 }, [/^SEARCH s USING INTEGER PRIMARY KEY/, /^SEARCH t USING INDEX car_types_series \(series_id=\?\)$/]],
+    ['api/trip/gettraffic', { proid: 1 }, [/^SEARCH traffic_reports USING INDEX traffic_reports_province \(province_id=\?\)$/]],
+    ['api/trip/getvehicle', { chepaihao: '浙A12345', chejiahao: 'LSVAM4187C2184321', fadongjihao: 'CSS183921' }, [
+      /^SEARCH vehicles USING INDEX sqlite_autoindex_vehicles_1 \(plate=\?\)$/,
+      /^SEARCH vehicle_violations USING INDEX vehicle_violations_vehicle \(vehicle_id=\?\)$/,
+    ]],
+    ['api/trip/getscenicspot', { jingdian: '湖' }, [/^SEARCH scenic_spot_grams USING PRIMARY KEY \(gram=\?\)$/, /^SEARCH s USING INTEGER PRIMARY KEY \(rowid=\?\)$/]],
+    ['api/trip/getscenicspot', { jingdian: '古城' }, [/^SEARCH scenic_spot_grams USING PRIMARY KEY \(gram=\?\)$/]],
+    ['api/trip/getscenicspot', { jingdian: '博物院' }, [/^SCAN scenic_spot_names VIRTUAL TABLE INDEX \d+:M/, /^SEARCH s USING INTEGER PRIMARY KEY \(rowid=\?\)$/]],
+    ['api/trip/getscenicspot', { jingdian: '' }, [/^SCAN scenic_spots$/]],
+  ] as const)('%s %j reads by its index', async (path, fields, expected) => {
+    const statements = await statementsRun(t.db, () => call(path, fields));
+    const plans = [...statements].flatMap(([sql, args]) => planOf(t.db, sql, args).map((detail) => ({ sql, detail })));
+    for (const line of expected) expect(plans.map((p) => p.detail)).toContainEqual(expect.stringMatching(line));
+    // The one sort: the found spots' records (at most 50) joined in id order.
+    expect(plans.filter(({ detail }) => detail.includes('TEMP B-TREE') && detail !== 'USE TEMP B-TREE FOR group_concat(ORDER BY)')).toEqual([]);
+    // The walks: the found ids, and the first spots of an empty search in id order, stopped by the limit.
+    const walks = plans.filter(({ sql, detail }) => detail.startsWith('SCAN ') && !/^SCAN (scenic_spot_names VIRTUAL TABLE|p$)/.test(detail) && !/FROM scenic_spots ORDER BY id LIMIT \?\)/.test(sql));
+    expect(walks).toEqual([]);
+  });
+
   it('finds a walk and a sort where an index is missing', () => {
     t.db.exec('DROP INDEX trade_orders_seller_closed');
     try {

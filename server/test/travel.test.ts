@@ -287,9 +287,11 @@ describe('scenic spots', () => {
       t.db.prepare("UPDATE scenic_spots SET name = '改名景区乙' WHERE id = ?").run(id);
       for (const text of ['临', '临时', '临时景点']) expect(await search(text), text).toEqual([]);
       for (const text of ['乙', '改名', '名景区']) expect(await search(text), text).toEqual(['改名景区乙']);
-      // The other columns leave the indexes as they are.
-      t.db.prepare("UPDATE scenic_spots SET summary = '简介' WHERE id = ?").run(id);
-      expect(await search('改名景区')).toEqual(['改名景区乙']);
+      // The other columns leave the indexes as they are, and the reply shows them at once.
+      t.db.prepare("UPDATE scenic_spots SET summary = '简介', pro_name = '某省' WHERE id = ?").run(id);
+      expect(await data('api/trip/getscenicspot', [['jingdian', '改名景区']])).toEqual([
+        { name: '改名景区乙', proName: '某省', cityName: '', areaName: '', address: '', summary: '简介', opentime: '', coupon: '' },
+      ]);
       t.db.prepare('DELETE FROM scenic_spots WHERE id = ?').run(id);
       for (const text of ['乙', '改名', '名景区']) expect(await search(text), text).toEqual([]);
       expect(t.db.prepare('SELECT COUNT(*) FROM scenic_spot_grams WHERE spot_id = ?').pluck().get(id)).toBe(0);

@@ -26,6 +26,18 @@ export function spotGrams(row: 'NEW' | 'OLD'): string {
 }
 
 /**
+ * A scenic spot's reply record as JSON text, from its columns (`row` is "NEW." in the triggers that keep
+ * it, empty in a statement over the table).
+ */
+export function spotRecord(row: '' | 'NEW.'): string {
+  const fields: [key: string, column: string][] = [
+    ['name', 'name'], ['proName', 'pro_name'], ['cityName', 'city_name'], ['areaName', 'area_name'],
+    ['address', 'address'], ['summary', 'summary'], ['opentime', 'opentime'], ['coupon', 'coupon'],
+  ];
+  return `json_object(${fields.map(([key, column]) => `'${key}', ${row}${column}`).join(', ')})`;
+}
+
+/**
  * The schema, as an ordered list of steps. Step i brings the database from version i to i + 1
  * (PRAGMA user_version). Never edit a released step; append a new one.
  */
@@ -822,6 +834,18 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER scenic_spots_name_delete AFTER DELETE ON scenic_spots BEGIN
     DELETE FROM scenic_spot_grams WHERE spot_id = OLD.id AND gram IN (SELECT gram FROM (${spotGrams('OLD')}));
     DELETE FROM scenic_spot_names WHERE rowid = OLD.id;
+  END;
+  `,
+  // 17: each scenic spot keeps its reply record as JSON text, so a search's reply is put together
+  // from the rows' texts without reading their fields one by one
+  `
+  ALTER TABLE scenic_spots ADD COLUMN record TEXT NOT NULL DEFAULT '{}';
+  UPDATE scenic_spots SET record = ${spotRecord('')};
+  CREATE TRIGGER scenic_spots_record_insert AFTER INSERT ON scenic_spots BEGIN
+    UPDATE scenic_spots SET record = ${spotRecord('NEW.')} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER scenic_spots_record_update AFTER UPDATE OF id, name, pro_name, city_name, area_name, address, summary, opentime, coupon ON scenic_spots BEGIN
+    UPDATE scenic_spots SET record = ${spotRecord('NEW.')} WHERE id = NEW.id;
   END;
   `,
 ];

@@ -1,6 +1,9 @@
 import type { Statement, Transaction } from 'better-sqlite3';
 import type { DB } from './database.ts';
 
+/** The UTF-8 bytes of the JSON text of a value of type T, written elsewhere (by SQLite's JSON functions). */
+export type JsonBytes<T> = Buffer & { readonly jsonOf?: T };
+
 const cache = new WeakMap<DB, Map<string, Statement>>();
 
 /** The prepared statement for `sql` on this connection, prepared once and kept. */

@@ -1,6 +1,6 @@
 import type { CarBrand, CarSeries, CarTypeRecord, ProvinceEntry, ScenicSpotRecord, TrafficReport } from '@lanyi/protocol';
 import type { DB } from './database.ts';
-import { prepared } from './statements.ts';
+import { prepared, type JsonBytes } from './statements.ts';
 
 export function brandList(db: DB): CarBrand[] {
   return prepared(db, 'SELECT id AS brand_id, name AS brand FROM car_brands ORDER BY sort, id').all() as CarBrand[];
@@ -80,32 +80,35 @@ export function latestViolation(db: DB, vehicleId: number): ViolationRow | null 
   );
 }
 
-const SPOT_COLUMNS = `s.name, s.pro_name AS proName, s.city_name AS cityName, s.area_name AS areaName, s.address, s.summary, s.opentime, s.coupon`;
+/**
+ * The reply records of the spots `ids` selects (a statement of one column, id, at most `limit` rows
+ * by its own order), as one JSON list in id order, put together by SQLite from the records the spots keep.
+ */
+const spotList = (ids: string) =>
+  `SELECT CAST('[' || coalesce(group_concat(s.record, ',' ORDER BY s.id), '') || ']' AS BLOB) FROM (${ids}) p JOIN scenic_spots s ON s.id = p.id`;
+
+type SpotList = JsonBytes<ScenicSpotRecord[]>;
 
 /** The first spots of the catalogue, by id. */
-export function firstSpots(db: DB, limit: number): ScenicSpotRecord[] {
-  return prepared(db, `SELECT ${SPOT_COLUMNS} FROM scenic_spots s ORDER BY s.id LIMIT ?`).all(limit) as ScenicSpotRecord[];
+export function firstSpots(db: DB, limit: number): SpotList {
+  return prepared(db, spotList('SELECT id FROM scenic_spots ORDER BY id LIMIT ?')).pluck().get(limit) as SpotList;
 }
 
 /** The spots whose name holds `piece` (one or two characters), by id, through the table of the names' short pieces. */
-export function spotsWithPiece(db: DB, piece: string, limit: number): ScenicSpotRecord[] {
-  return prepared(
-    db,
-    `SELECT ${SPOT_COLUMNS} FROM scenic_spot_grams g JOIN scenic_spots s ON s.id = g.spot_id
-      WHERE g.gram = lower(?) ORDER BY g.spot_id LIMIT ?`,
-  ).all(piece, limit) as ScenicSpotRecord[];
+export function spotsWithPiece(db: DB, piece: string, limit: number): SpotList {
+  return prepared(db, spotList('SELECT spot_id AS id FROM scenic_spot_grams WHERE gram = lower(?) ORDER BY spot_id LIMIT ?'))
+    .pluck()
+    .get(piece, limit) as SpotList;
 }
 
 /**
  * The spots whose name holds `text` (three characters or more), by id, through the trigram index. The
  * text goes in as one quoted phrase, so no character of it is query syntax.
  */
-export function spotsWithText(db: DB, text: string, limit: number): ScenicSpotRecord[] {
-  return prepared(
-    db,
-    `SELECT ${SPOT_COLUMNS} FROM scenic_spot_names f JOIN scenic_spots s ON s.id = f.rowid
-      WHERE scenic_spot_names MATCH lower(?) ORDER BY f.rowid LIMIT ?`,
-  ).all(`"${text.replaceAll('"', '""')}"`, limit) as ScenicSpotRecord[];
+export function spotsWithText(db: DB, text: string, limit: number): SpotList {
+  return prepared(db, spotList('SELECT rowid AS id FROM scenic_spot_names WHERE scenic_spot_names MATCH lower(?) ORDER BY rowid LIMIT ?'))
+    .pluck()
+    .get(`"${text.replaceAll('"', '""')}"`, limit) as SpotList;
 }
 
 export function insertBrand(db: DB, brand: { name: string; sort: number }): number {

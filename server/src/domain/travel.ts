@@ -10,6 +10,7 @@
  */
 import type { CarBrand, CarSeries, CarTypeRecord, ProvinceEntry, ScenicSpotRecord, TrafficReport, ViolationRecord } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
+import type { JsonBytes } from '../db/statements.ts';
 import * as travel from '../db/travel.ts';
 import { Refusal } from './refusal.ts';
 
@@ -89,11 +90,13 @@ export function vehicleViolation(db: DB, lookup: { plate: string; frame: string;
   return { time: violation.time, reason: violation.reason, address: violation.address, degree: `${violation.degree}分`, money: `${violation.money}元` };
 }
 
-/** The spots whose name holds the search text (see the module's header). */
-export function searchSpots(db: DB, search: string): ScenicSpotRecord[] {
+const NO_SPOTS = Buffer.from('[]') as JsonBytes<ScenicSpotRecord[]>;
+
+/** The spots whose name holds the search text (see the module's header), as the JSON list of their records. */
+export function searchSpots(db: DB, search: string): JsonBytes<ScenicSpotRecord[]> {
   const text = search.trim();
   const length = [...text].length;
   if (length === 0) return travel.firstSpots(db, SPOT_REPLY_MAX);
-  if (length > SPOT_NAME_MAX) return [];
+  if (length > SPOT_NAME_MAX) return NO_SPOTS;
   return length <= 2 ? travel.spotsWithPiece(db, text, SPOT_REPLY_MAX) : travel.spotsWithText(db, text, SPOT_REPLY_MAX);
 }

@@ -24,7 +24,7 @@ import {
   typesOfSeries,
   vehicleViolation,
 } from '../domain/travel.ts';
-import { ok } from '../reply.ts';
+import { ok, Serialized } from '../reply.ts';
 import { recordId } from './fields.ts';
 
 const FOUND = '获取成功';
@@ -44,5 +44,5 @@ export const travelHandlers: Handlers = {
   'api/trip/getvehicle': ({ db, fields }) =>
     ok(FOUND, vehicleViolation(db, { plate: fields.chepaihao, frame: fields.chejiahao, engine: fields.fadongjihao })),
 
-  'api/trip/getscenicspot': ({ db, fields }) => ok(FOUND, searchSpots(db, fields.jingdian)),
+  'api/trip/getscenicspot': ({ db, fields }) => new Serialized(ok(FOUND), searchSpots(db, fields.jingdian)),
 };
