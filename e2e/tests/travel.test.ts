@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, openApp, ownPhones, quietShot, screen, sentForms as sent, shot, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
+import { addressQuery, DEMO, openApp, ownPhones, quietShot, screen, sentForms as sent, shot, toastText, topRoute, useServerAndBrowser } from '../support/harness.ts';
 
 const running = useServerAndBrowser();
 
@@ -135,6 +135,12 @@ describe('travel tools', () => {
     await expect.poll(() => toastText(page)).toBe('未查询到该车辆，请核对车牌号、车架号和发动机号');
     expect(lookups.at(-1)?.get('chepaihao')).toBe('浙A&1 23');
     expect(await result.locator('.detail-row').count()).toBe(0);
+    // The address carries the three values, so a reload asks again with them unchanged.
+    expect(addressQuery(page)).toEqual({ chepaihao: '浙A&1 23', chejiahao: 'LSVAM4187C2184321', fadongjihao: 'CSS183921' });
+    await page.reload();
+    await expect.poll(() => lookups.length).toBe(3);
+    const fields = (f: URLSearchParams | undefined) => ['user_id', 'chepaihao', 'chejiahao', 'fadongjihao'].map((name) => f?.get(name));
+    expect(fields(lookups.at(-1))).toEqual(fields(lookups.at(-2)));
   });
 
   it('searches a spot by name and opens it; the search form keeps its text', async () => {
