@@ -11,6 +11,7 @@ import { FIXED_RATE, fixedRate, formRequest, load, type LoadRequest } from './lo
 import { Budgets, machine, render, renderServer, Samples, writeReadme, type Data, type EndpointBudget, type ServerFigures } from './report.ts';
 import { apiCall, ok, startServer, type BenchServer, type Reply } from './server.ts';
 import { SHOP_YEAR } from './shopYear.ts';
+import { SPOT_SEARCHES, TRAVEL_YEAR } from './travelYear.ts';
 import { buildSite, FLOOR_PATH, VANT_PATH } from './site.ts';
 import { buildDatabase, TEAM_OWNER, YEAR, type BenchDatabase } from './yearOfUse.ts';
 
@@ -217,6 +218,17 @@ const ENDPOINTS: (EndpointBudget & { path: string; fields: Record<string, string
   { name: 'goods-3', label: 'shop "api/goods/getgoodslist" page 3', path: 'api/goods/getgoodslist', fields: { page: 3 }, floor: 0.25 },
   { name: 'goodsinfo', label: 'a good "api/goods/getgoodsinfo"', path: 'api/goods/getgoodsinfo', fields: { goods_id: 2 }, floor: 0.25 },
   { name: 'shoporders', label: 'own shop orders "api/goods/getorderslist"', path: 'api/goods/getorderslist', fields: {}, floor: 0.2 },
+  // The travel searches: the first demo brand and its first series (ids 1) on either database, and spot
+  // names that on the year's catalogue match more spots than a reply holds.
+  { name: 'carseries', label: 'car series of a brand "api/trip/getsystem"', path: 'api/trip/getsystem', fields: { brand_id: 1, brand: '华岳汽车' }, floor: 0.25 },
+  { name: 'cartypes', label: 'car types of a series "api/trip/gettype"', path: 'api/trip/gettype', fields: { brand_id: 1, series_id: 1 }, floor: 0.25 },
+  ...Object.entries(SPOT_SEARCHES).map(([size, text]) => ({
+    name: `spots-${size}`,
+    label: `scenic spots "api/trip/getscenicspot" "${text}"`,
+    path: 'api/trip/getscenicspot',
+    fields: { jingdian: text },
+    floor: 0.25,
+  })),
 ];
 
 interface Session {
@@ -338,7 +350,7 @@ async function main() {
     ].join('\n\n');
     const data =
       `a year of use (${YEAR.users.toLocaleString('en-US')} more users with coins; ${TEAM_OWNER} with ${YEAR.direct.toLocaleString('en-US')} direct invitees and a team of ${YEAR.team.toLocaleString('en-US')}; ` +
-      `${YEAR.orders.toLocaleString('en-US')} trade orders in every state; ${YEAR.packages.toLocaleString('en-US')} task packages; ${TEAM_OWNER}'s red-envelope rewards, withdrawals and transfers; ${SHOP_YEAR.goods} goods and ${SHOP_YEAR.orders.toLocaleString('en-US')} shop orders, ${SHOP_YEAR.ownerOrders} of them ${TEAM_OWNER}'s; ${year.entries.toLocaleString('en-US')} more ledger entries), logged in as ${TEAM_OWNER}`;
+      `${YEAR.orders.toLocaleString('en-US')} trade orders in every state; ${YEAR.packages.toLocaleString('en-US')} task packages; ${TEAM_OWNER}'s red-envelope rewards, withdrawals and transfers; ${SHOP_YEAR.goods} goods and ${SHOP_YEAR.orders.toLocaleString('en-US')} shop orders, ${SHOP_YEAR.ownerOrders} of them ${TEAM_OWNER}'s; ${TRAVEL_YEAR.brands} more car brands with ${(TRAVEL_YEAR.brands * TRAVEL_YEAR.seriesPerBrand * TRAVEL_YEAR.typesPerSeries).toLocaleString('en-US')} types and ${TRAVEL_YEAR.spots.toLocaleString('en-US')} scenic spots; ${year.entries.toLocaleString('en-US')} more ledger entries), logged in as ${TEAM_OWNER}`;
     const header = machine(site.floorBytes, ['npm run bench', ...(process.argv.length > 2 ? ['--', ...process.argv.slice(2)] : [])].join(' '), data);
     console.log(`\n${header}\n\n${tables}\n\nThe run took ${((Date.now() - started) / 60_000).toFixed(1)} min.`);
     if (arg('--readme') >= 0) {

@@ -1,7 +1,8 @@
 // A database as after a year of use, for the server figures: the demo data first (so the demo logins
 // work), then 10 000 users with coins, 100 000 trade orders in every state, 5 000 bought task packages
 // with their output, the demo user's wallet (red-envelope rewards, withdrawals, transfers), the shop
-// (bench/src/shopYear.ts: 60 goods, 20 000 orders, 40 of them the demo user's), and
+// (bench/src/shopYear.ts: 60 goods, 20 000 orders, 40 of them the demo user's), the travel catalogues
+// (bench/src/travelYear.ts: 300 car brands with 12 000 types, 5 000 scenic spots), and
 // 500 000 ledger entries in all. The demo user 13800000001 has 1 000 direct
 // invitees and a team of 5 000. Rows go straight into the tables in one transaction through prepared
 // statements; the schema's triggers keep the team tables and the due days, and each ledger balance is
@@ -22,6 +23,7 @@ import { localDate, localDateTime } from '../../server/src/domain/time.ts';
 import { coinPrice, priceOf } from '../../server/src/domain/trading.ts';
 import { CHECKIN_REMARK, CHECKIN_REWARD } from '../../server/src/domain/checkin.ts';
 import { seedShopYear } from './shopYear.ts';
+import { seedTravelYear } from './travelYear.ts';
 
 export const YEAR = { users: 10_000, direct: 1_000, team: 5_000, orders: 100_000, packages: 5_000, entries: 500_000 };
 
@@ -321,6 +323,8 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
 
   // The shop: the goods, and the orders of everyone (the owner's among them) over the year.
   const shop = seedShopYear(db, owner, people, nowMs, ledger, rnd);
+  // The travel catalogues at a realistic size: 300 car brands, 12 000 types, 5 000 scenic spots.
+  seedTravelYear(db);
 
   // Packages bought at least a period ago, so each has been paid out in full.
   const catalogue = db.prepare('SELECT id, name FROM task_packages').all() as { id: number; name: string }[];
