@@ -121,6 +121,7 @@ export function render(samples: Samples, runs: number, budgets: Budgets): string
     loginCode === null || loginRequests === null ? null : loginCode <= 45 * KB && loginRequests <= 6,
   );
   bytes('4. home: JS+CSS on the wire before the first notice', 'home');
+  bytes('4. map: JS+CSS the tap on 查地图 fetches (the screen, Leaflet and its styles)', 'map');
   const quiet = samples.median('home.quiet.bytes');
   rows.push([
     '4. home: all bytes on the wire until the page is quiet',
