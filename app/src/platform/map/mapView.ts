@@ -45,7 +45,15 @@ export function leafletMap(element: HTMLElement, settings: MapSettings = mapSett
     L.tileLayer(settings.tiles, { maxZoom: 18, attribution: settings.attribution }).addTo(map);
     if (settings.attribution) L.control.attribution({ prefix: false }).addTo(map);
   } else {
+    // A faint grid that moves with the map, drawn here: nothing is fetched.
     element.classList.add('lanyi-map-plain');
+    const grid = L.gridLayer({ tileSize: 64 });
+    grid.createTile = () => {
+      const cell = document.createElement('div');
+      cell.className = 'lanyi-map-cell';
+      return cell;
+    };
+    grid.addTo(map);
   }
   const layer = L.layerGroup().addTo(map);
   const icons = new Map<string, L.Icon>();
