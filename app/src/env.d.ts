@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILES?: string;
   readonly VITE_MAP_TILE_DATUM?: string;
   readonly VITE_MAP_ATTRIBUTION?: string;
+  readonly VITE_GEOCODER?: string;
 }
 
 interface ImportMeta {

@@ -165,6 +165,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     timeouts: timeouts(env),
     tokenTimeZones: timeZones(env, 'TOKEN_TIME_ZONES', 'Asia/Shanghai'),
     mapTileSource: pictureSource(env, 'MAP_TILE_SOURCE'),
+    geocoderSource: pictureSource(env, 'GEOCODER_SOURCE'),
     tradePayMinutes,
     tradeMaxUnpaid: wholeNumber(env, 'TRADE_MAX_UNPAID', 2, 1, 100),
     // By default as long as the payment time the buyer let pass; 0 lets the buyer take it again at once.

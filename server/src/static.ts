@@ -27,10 +27,11 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
  * The content policy of the app page: its own scripts and style files; inline style attributes,
  * which the picture rewrite of server HTML writes; pictures from its own origin (the app's, and this
  * server's /content/ and /uploads/), picked and drawn pictures (blob:, data:) and the map's tiles;
- * no plug-ins, no framing.
+ * calls to its own origin and to the map's geocoding service; no plug-ins, no framing.
  */
-export function appPolicy(config: Pick<Config, 'mapTileSource'>, inline: { scripts: string[]; styles: string[] }): string {
+export function appPolicy(config: Pick<Config, 'mapTileSource' | 'geocoderSource'>, inline: { scripts: string[]; styles: string[] }): string {
   const pictures = ["'self'", 'data:', 'blob:', ...(config.mapTileSource ? [config.mapTileSource] : [])];
+  const connections = ["'self'", 'blob:', ...(config.geocoderSource ? [config.geocoderSource] : [])];
   return [
     "default-src 'self'",
     ["script-src 'self'", ...inline.scripts].join(' '),
@@ -38,7 +39,7 @@ export function appPolicy(config: Pick<Config, 'mapTileSource'>, inline: { scrip
     "style-src-attr 'unsafe-inline'",
     `img-src ${pictures.join(' ')}`,
     "font-src 'self' data:",
-    "connect-src 'self' blob:",
+    `connect-src ${connections.join(' ')}`,
     "media-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -48,7 +49,7 @@ export function appPolicy(config: Pick<Config, 'mapTileSource'>, inline: { scrip
 }
 
 /** The policy of a page file, kept until the file changes (a rebuild). */
-function pagePolicy(config: Pick<Config, 'mapTileSource'>) {
+function pagePolicy(config: Pick<Config, 'mapTileSource' | 'geocoderSource'>) {
   const known = new Map<string, { stamp: string; policy: string }>();
   return (file: string): string => {
     const stat = statSync(file);
@@ -67,7 +68,7 @@ function pagePolicy(config: Pick<Config, 'mapTileSource'>) {
  * year, everything else (index.html first) revalidated; the page under its content policy; dotfiles
  * (the build stamp) not served.
  */
-export function registerAppFiles(app: FastifyInstance, config: Pick<Config, 'staticDir' | 'mapTileSource'>): void {
+export function registerAppFiles(app: FastifyInstance, config: Pick<Config, 'staticDir' | 'mapTileSource' | 'geocoderSource'>): void {
   const root = config.staticDir;
   if (!root) return;
   const policyOf = pagePolicy(config);

@@ -95,6 +95,8 @@ describe('loadConfig', () => {
     ['MAP_TILE_SOURCE', 'javascript:alert(1)'],
     ['MAP_TILE_SOURCE', "https://tiles.example.com; script-src 'unsafe-inline'"],
     ['MAP_TILE_SOURCE', 'https://tiles.example.com/path'],
+    ['GEOCODER_SOURCE', "https://geo.example.com 'unsafe-eval'"],
+    ['GEOCODER_SOURCE', 'https://geo.example.com/search'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ API_TOKEN_SECRET: SECRET, [name]: value })).toThrow(new RegExp(name));
   });
@@ -110,6 +112,7 @@ describe('loadConfig', () => {
       KEEP_ALIVE_TIMEOUT_SECONDS: '2',
       TOKEN_TIME_ZONES: 'Asia/Shanghai, Asia/Hong_Kong',
       MAP_TILE_SOURCE: 'https://*.tiles.example.com',
+      GEOCODER_SOURCE: 'https://geo.example.com',
     });
     expect(config).toMatchObject({
       uploadQuotaBytes: 20 * 1024 * 1024,
@@ -117,6 +120,7 @@ describe('loadConfig', () => {
       timeouts: { headersMs: 5_000, requestMs: 90_000, connectionMs: 20_000, keepAliveMs: 2_000 },
       tokenTimeZones: ['Asia/Shanghai', 'Asia/Hong_Kong'],
       mapTileSource: 'https://*.tiles.example.com',
+      geocoderSource: 'https://geo.example.com',
     });
     expect(() => loadConfig({ API_TOKEN_SECRET: SECRET, HEADERS_TIMEOUT_SECONDS: '61', REQUEST_TIMEOUT_SECONDS: '60' })).toThrow(
       /HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS/,

@@ -34,7 +34,7 @@ let seen: { fields: Record<string, string>; size: number; user: number | undefin
 
 beforeAll(async () => {
   t = await startTestServer({
-    env: { STATIC_DIR: staticDir, MAP_TILE_SOURCE: 'https://*.tiles.example.com' },
+    env: { STATIC_DIR: staticDir, MAP_TILE_SOURCE: 'https://*.tiles.example.com', GEOCODER_SOURCE: 'https://geo.example.com' },
     handlers: {
       ...handlers,
       'api/user/uploadimages': (call) => {
@@ -97,6 +97,7 @@ describe('the app files', () => {
         'style-src': ["'self'"],
         'style-src-attr': ["'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', 'https://*.tiles.example.com'],
+        'connect-src': ["'self'", 'blob:', 'https://geo.example.com'],
         'object-src': ["'none'"],
         'frame-ancestors': ["'none'"],
       });

@@ -41,6 +41,8 @@ export interface Config {
   tokenTimeZones: string[];
   /** The map's tile server, allowed as a picture source by the app page's content policy; empty for none. */
   mapTileSource: string;
+  /** The geocoding service the app's map asks, allowed as a connection by the app page's content policy; empty for none. */
+  geocoderSource: string;
   /** How long a buyer has to pay and submit the voucher after taking a trade order, in minutes. */
   tradePayMinutes: number;
   /** The most trade orders one buyer holds taken and unpaid at once. */

@@ -3,8 +3,11 @@ import { placesGeocoder } from './geocoder.ts';
 import { browserLocation } from './location.ts';
 import { mapViews } from './mapView.ts';
 import { placePicker } from './picker.ts';
+import { serviceGeocoder } from './service.ts';
+import { mapSettings } from './settings.ts';
 
-const geocoder = placesGeocoder();
+const { geocoder: service } = mapSettings();
+const geocoder = service ? serviceGeocoder(service) : placesGeocoder();
 
 export const location = browserLocation(geocoder);
 export const places = placePicker(geocoder);

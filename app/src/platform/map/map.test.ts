@@ -6,6 +6,7 @@ import { metres, placesGeocoder } from './geocoder.ts';
 import { browserLocation, toGcj02, toWgs84 } from './location.ts';
 import { leafletMap } from './mapView.ts';
 import { PLACES } from './places.ts';
+import { serviceGeocoder } from './service.ts';
 import { mapSettings } from './settings.ts';
 
 const TIANANMEN = { latitude: 39.909187, longitude: 116.397455 };
@@ -89,11 +90,53 @@ describe('browser location', () => {
   });
 });
 
+describe('geocoding service', () => {
+  /** A service answering `reply` to every request, and the addresses it was asked. */
+  function service(reply: unknown, status = 200) {
+    const asked: URL[] = [];
+    const fetcher = ((url: string) => {
+      asked.push(new URL(url));
+      return Promise.resolve(new Response(JSON.stringify(reply), { status }));
+    }) as typeof fetch;
+    return { geocoder: serviceGeocoder('https://geo.example.com/', fetcher), asked };
+  }
+
+  it('asks for the address of the position in WGS-84 and reads its parts, a municipality named once', async () => {
+    const { geocoder: g, asked } = service({ name: '天安门', address: { state: '北京市', city: '北京市', city_district: '东城区', road: '东长安街', house_number: '1号' } });
+    expect(await g.reverse(TIANANMEN)).toEqual({ province: '北京市', city: '', district: '东城区', street: '东长安街', streetNum: '1号', poiName: '天安门' });
+    const wgs = toWgs84(TIANANMEN);
+    expect(asked[0]!.pathname).toBe('/reverse');
+    expect(Object.fromEntries(asked[0]!.searchParams)).toMatchObject({ lat: String(wgs.latitude), lon: String(wgs.longitude), format: 'jsonv2' });
+  });
+
+  it('turns the places found into GCJ-02 places; one without a position is left out', async () => {
+    const wgs = toWgs84(TIANANMEN);
+    const { geocoder: g, asked } = service([
+      { lat: String(wgs.latitude), lon: String(wgs.longitude), display_name: '天安门, 东长安街, 北京市', address: { state: '北京市', city_district: '东城区', road: '东长安街' } },
+      { lat: 'x', lon: '1', name: '无处' },
+    ]);
+    const found = await g.search(' 天安门 ', null);
+    expect(found.map(({ name, address }) => [name, address])).toEqual([['天安门', '北京市东城区东长安街']]);
+    expect(metres(found[0]!, TIANANMEN)).toBeLessThan(1);
+    expect(asked[0]!.searchParams.get('q')).toBe('天安门');
+  });
+
+  it('an empty search asks nothing; a refusal of the service rejects', async () => {
+    const { geocoder: g, asked } = service([], 503);
+    expect(await g.search('  ', TIANANMEN)).toEqual([]);
+    expect(asked).toEqual([]);
+    await expect(g.search('天安门', TIANANMEN)).rejects.toThrow('HTTP 503');
+  });
+});
+
 describe('map settings', () => {
   it.each([
-    [{}, { tiles: '', datum: 'wgs84', attribution: '' }],
-    [{ VITE_MAP_TILES: ' https://t.example.com/{z}/{x}/{y}.png ', VITE_MAP_TILE_DATUM: 'GCJ02', VITE_MAP_ATTRIBUTION: '© 地图' }, { tiles: 'https://t.example.com/{z}/{x}/{y}.png', datum: 'gcj02', attribution: '© 地图' }],
-    [{ VITE_MAP_TILE_DATUM: 'bd09' }, { tiles: '', datum: 'wgs84', attribution: '' }],
+    [{}, { tiles: '', datum: 'wgs84', attribution: '', geocoder: '' }],
+    [
+      { VITE_MAP_TILES: ' https://t.example.com/{z}/{x}/{y}.png ', VITE_MAP_TILE_DATUM: 'GCJ02', VITE_MAP_ATTRIBUTION: '© 地图', VITE_GEOCODER: 'https://geo.example.com' },
+      { tiles: 'https://t.example.com/{z}/{x}/{y}.png', datum: 'gcj02', attribution: '© 地图', geocoder: 'https://geo.example.com' },
+    ],
+    [{ VITE_MAP_TILE_DATUM: 'bd09' }, { tiles: '', datum: 'wgs84', attribution: '', geocoder: '' }],
   ])('%o', (env, settings) => {
     expect(mapSettings(env)).toEqual(settings);
   });

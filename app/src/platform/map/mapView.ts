@@ -22,7 +22,7 @@ export interface LeafletMap extends MapHandle {
  * A Leaflet map in `element`: tiles from the tile source (none: a plain background), positions taken in GCJ-02
  * and drawn in the tiles' datum, our own pictures as markers.
  */
-export function leafletMap(element: HTMLElement, settings: MapSettings = mapSettings()): LeafletMap {
+export function leafletMap(element: HTMLElement, settings: Pick<MapSettings, 'tiles' | 'datum' | 'attribution'> = mapSettings()): LeafletMap {
   const wgs = settings.datum === 'wgs84';
   const toMap = (point: GeoPoint) => {
     const p = wgs ? toWgs84(point) : point;
@@ -48,7 +48,7 @@ export function leafletMap(element: HTMLElement, settings: MapSettings = mapSett
     // A faint grid that moves with the map, drawn here: nothing is fetched.
     element.classList.add('lanyi-map-plain');
     const grid = L.gridLayer({ tileSize: 64 });
-    grid.createTile = () => {
+    (grid as unknown as { createTile(): HTMLElement }).createTile = () => {
       const cell = document.createElement('div');
       cell.className = 'lanyi-map-cell';
       return cell;

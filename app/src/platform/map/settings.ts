@@ -6,6 +6,8 @@ export interface MapSettings {
   datum: 'gcj02' | 'wgs84';
   /** The credit line the tile source asks for. */
   attribution: string;
+  /** A geocoding service answering as Nominatim does; empty: the bundled well-known places. */
+  geocoder: string;
 }
 
 export function mapSettings(env: Record<string, string | undefined> = import.meta.env): MapSettings {
@@ -13,5 +15,6 @@ export function mapSettings(env: Record<string, string | undefined> = import.met
     tiles: env.VITE_MAP_TILES?.trim() ?? '',
     datum: env.VITE_MAP_TILE_DATUM?.trim().toLowerCase() === 'gcj02' ? 'gcj02' : 'wgs84',
     attribution: env.VITE_MAP_ATTRIBUTION?.trim() ?? '',
+    geocoder: env.VITE_GEOCODER?.trim() ?? '',
   };
 }
