@@ -249,7 +249,7 @@ export async function createCapacitorPlatform(ui: OverlayFacility, signedIn: (st
       dismiss: () => loadedPreview?.dismiss() ?? false,
     },
     location: onFirstUse<LocationFacility>(() => maps().then((m) => m.location), ['current']),
-    places: onFirstUse<PlacePickerFacility>(() => maps().then((m) => m.places), ['choose']),
+    places: onFirstUse<PlacePickerFacility>(() => maps().then((m) => m.places), ['choose', 'cancel']),
     map: onFirstUse<MapFacility>(() => maps().then((m) => m.map), ['show']),
     log: (...parts) => console.log('[岚驿]', ...parts),
   };

@@ -127,7 +127,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     },
     preview: { previewImages: (urls, current) => void fake.previews.push({ urls, current }), dismiss: () => false },
     location: { current: () => deferred('location.current') },
-    places: { choose: () => deferred('places.choose') },
+    places: {
+      choose: () => deferred('places.choose'),
+      cancel() {
+        for (const call of pending) if (call.name === 'places.choose' && !call.settled) call.reject(new Error('cancelled'));
+        return Promise.resolve();
+      },
+    },
     maps: [],
     map: {
       show(element) {

@@ -175,6 +175,8 @@ export interface PickedPlace extends GeoPoint {
 export interface PlacePickerFacility {
   /** Resolves with the place the user picked; rejects when the user cancels. */
   choose(): Promise<PickedPlace>;
+  /** Closes the picker if one shows, as a cancel: for a screen that goes while it shows. */
+  cancel(): Promise<void>;
 }
 
 export interface MapMarker extends GeoPoint {

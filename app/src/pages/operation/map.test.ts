@@ -149,13 +149,20 @@ describe('route map', () => {
     expect(s.platform.logs).toEqual([['chooseLocation failed: ', new Error('cancelled')]]);
   });
 
-  it('a position or a place arriving after the screen closed changes nothing', async () => {
-    const s = mount(map);
-    s.open();
+  it('a picker open when the screen goes is closed with it', async () => {
+    const s = await opened(HERE);
     s.model.go();
     s.close();
+    expect(s.platform.callsOf('places.choose').map((c) => c.settled)).toEqual([true]);
+    await flush();
+    expect(s.model.state.address).toBe('');
+  });
+
+  it('a position arriving after the screen closed changes nothing', async () => {
+    const s = mount(map);
+    s.open();
+    s.close();
     s.platform.awaiting('location.current').resolve(HERE);
-    s.platform.awaiting('places.choose').resolve(GUGONG);
     await flush();
     expect(s.model.state.oldAddress).toBe('');
     expect(s.model.state.covers).toEqual([null, null]);

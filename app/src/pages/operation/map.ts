@@ -52,6 +52,10 @@ export default defineScreen([], (ctx) => {
         (error) => ctx.log('getLocation failed: ', error),
       );
     },
+    /** A picker still open goes with the screen. */
+    onUnload() {
+      void ctx.platform.places.cancel();
+    },
     /** Choose the start: the map centres on it and the route goes. */
     dangqian() {
       pick((place) => {

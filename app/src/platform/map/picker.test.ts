@@ -53,6 +53,15 @@ describe('place picker', () => {
     expect(dialog()).toBeNull();
   });
 
+  it('cancel closes the picker that shows, as 取消 does', async () => {
+    const picker = placePicker(placesGeocoder());
+    const picked = picker.choose();
+    await picker.cancel();
+    await expect(picked).rejects.toBeInstanceOf(PickCancelled);
+    expect(dialog()).toBeNull();
+    await picker.cancel();
+  });
+
   it('a second picker opened cancels the first: one shows at a time', async () => {
     const picker = placePicker(placesGeocoder());
     const first = picker.choose();

@@ -30,6 +30,10 @@ export function placePicker(geocoder: Geocoder): PlacePickerFacility {
   let lastPlace: GeoPoint | null = null;
 
   return {
+    cancel() {
+      open?.cancel();
+      return Promise.resolve();
+    },
     choose() {
       open?.cancel();
       return new Promise<PickedPlace>((resolve, reject) => {
