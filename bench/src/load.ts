@@ -37,11 +37,11 @@ export interface LoadRequest {
 }
 
 const SUCCESS = fileURLToPath(new URL('./success.cjs', import.meta.url));
-// Enough client threads that the client is never what limits the server.
-const WORKERS = Math.max(1, Math.min(4, availableParallelism() - 2));
+/** Client threads per load when `lanes` loads run side by side: enough that the client is never what limits the server. */
+export const workersFor = (lanes: number) => Math.max(1, Math.min(4, Math.floor((availableParallelism() - 1 - lanes) / lanes)));
 
 /** A form call with its session header, as the app sends it; the request token is made now. */
-export function formRequest(server: BenchServer, path: string, fields: Record<string, string | number>, code: string): LoadRequest {
+export function formRequest(server: Pick<BenchServer, 'secret'>, path: string, fields: Record<string, string | number>, code: string): LoadRequest {
   return {
     path,
     method: 'POST',
@@ -51,14 +51,21 @@ export function formRequest(server: BenchServer, path: string, fields: Record<st
 }
 
 /** Requests per second over `seconds`, after `warmSeconds` not counted. */
-export async function load(server: BenchServer, request: LoadRequest, checkBody: boolean, seconds: number, warmSeconds = 0): Promise<LoadFigure> {
+export async function load(
+  server: Pick<BenchServer, 'url'>,
+  request: LoadRequest,
+  checkBody: boolean,
+  seconds: number,
+  warmSeconds = 0,
+  workers = workersFor(1),
+): Promise<LoadFigure> {
   const options = {
     url: `${server.url}${request.path}`,
     method: request.method,
     headers: request.headers,
     body: request.body,
     connections: CONNECTIONS,
-    workers: WORKERS,
+    workers,
     ...(checkBody ? { verifyBody: SUCCESS } : {}),
   };
   if (warmSeconds > 0) await autocannon({ ...options, duration: warmSeconds });
@@ -86,7 +93,7 @@ const quantile = (sorted: Float64Array, q: number) => (sorted.length ? sorted[Ma
  * ones were answered (each on a free keep-alive connection, a new one when all are busy), and is timed
  * from when it left to the end of its reply.
  */
-export async function fixedRate(server: BenchServer, request: LoadRequest, checkBody: boolean, seconds: number, rate = FIXED_RATE): Promise<RateFigure> {
+export async function fixedRate(server: Pick<BenchServer, 'url'>, request: LoadRequest, checkBody: boolean, seconds: number, rate = FIXED_RATE): Promise<RateFigure> {
   const agent = new Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 256 });
   const url = new URL(request.path, server.url);
   const headers = { ...request.headers, ...(request.body ? { 'content-length': String(Buffer.byteLength(request.body)) } : {}) };

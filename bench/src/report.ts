@@ -169,6 +169,8 @@ export interface ServerFigures {
   rate: RateFigure | null;
   /** What a single call answered when it was not a success, or null. */
   refusal: string | null;
+  /** The name of the constant reply of the process it was measured on. */
+  yardstick: string;
 }
 
 const median = (values: number[]) => {
@@ -191,10 +193,11 @@ function counted(f: ServerFigures): { median: number; refused: number } {
 export function renderServer(
   endpoints: EndpointBudget[],
   figures: Record<Data, Record<string, ServerFigures>>,
-  settings: { rounds: number; seconds: number; rateSeconds: number; rate: number },
+  settings: { rounds: number; seconds: number; rateSeconds: number; rate: number; lanes: number },
   budgets: Budgets,
 ): string {
-  const health = { demo: counted(figures.demo.health!).median, year: counted(figures.year.health!).median };
+  // Each figure against the constant reply of its own process.
+  const health = (data: Data, name: string) => counted(figures[data][figures[data][name]!.yardstick]!).median;
   const rows: string[][] = [];
   const cell = (data: Data, name: string) => {
     const f = figures[data][name]!;
@@ -202,20 +205,24 @@ export function renderServer(
     const v = f.rounds.map((r) => r.rps);
     const spread = v.length > 1 ? `, ${Math.round(Math.min(...v)).toLocaleString('en-US')}–${Math.round(Math.max(...v)).toLocaleString('en-US')}` : '';
     const failing = refused ? `; **${refused} not success**${f.refusal ? ` ("${f.refusal}")` : ''}` : '';
-    return `${rps(m)} (${(m / health[data]).toFixed(2)}×${spread})${failing}`;
+    return `${rps(m)} (${(m / health(data, name)).toFixed(2)}×${spread})${failing}`;
   };
   const p99 = (data: Data, name: string) => {
     const rate = figures[data][name]!.rate;
     return rate ? `${msTenth(rate.p99)}${rate.sent < settings.rate * 0.95 ? ` (sent ${Math.round(rate.sent)}/s)` : ''}` : '—';
   };
-  rows.push(['constant reply of the same process (GET /health)', cell('demo', 'health'), cell('year', 'health'), '', `${p99('demo', 'health')} · ${p99('year', 'health')}`, '']);
+  const processes = [...new Set(endpoints.map((e) => figures.demo[e.name]!.yardstick))];
+  for (const [i, name] of processes.entries()) {
+    const which = processes.length > 1 ? `process ${i + 1}'s constant reply (GET /health)` : 'constant reply of the same process (GET /health)';
+    rows.push([which, cell('demo', name), cell('year', name), '', `${p99('demo', name)} · ${p99('year', name)}`, '']);
+  }
   for (const e of endpoints) {
     const demo = counted(figures.demo[e.name]!);
     const year = counted(figures.year[e.name]!);
     const good = (c: { refused: number }) => c.refused === 0;
-    const yearRatio = year.median / health.year;
+    const yearRatio = year.median / health('year', e.name);
     // Each against its own process's constant reply, so a difference between the two processes drops out.
-    const versus = yearRatio / (demo.median / health.demo);
+    const versus = yearRatio / (demo.median / health('demo', e.name));
     const rates = (['demo', 'year'] as const).map((d) => figures[d][e.name]!.rate?.p99 ?? NaN);
     const judged = [
       `≥ ${e.floor.toFixed(2)}× health: ${budgets.judge(`${e.label} on the year of use ≥ ${e.floor}× health`, good(year) && yearRatio >= e.floor)}`,
@@ -223,7 +230,7 @@ export function renderServer(
       `p99 ≤ 10 ms: ${budgets.judge(`${e.label} p99 at ${settings.rate}/s ≤ 10 ms`, good(year) && good(demo) && rates.every((r) => r <= 10))}`,
     ];
     if (e.demoFloor !== undefined) {
-      const demoRatio = demo.median / health.demo;
+      const demoRatio = demo.median / health('demo', e.name);
       judged.push(`demo ≥ ${e.demoFloor.toFixed(2)}× health: ${budgets.judge(`${e.label} on the demo data ≥ ${e.demoFloor}× health`, good(demo) && demoRatio >= e.demoFloor)}`);
     }
     rows.push([e.label, cell('demo', e.name), cell('year', e.name), `${versus.toFixed(2)}× (${(year.median / demo.median).toFixed(2)}× in req/s)`, `${p99('demo', e.name)} · ${p99('year', e.name)}`, judged.join('; ')]);
@@ -232,6 +239,10 @@ export function renderServer(
   const note =
     `Requests per second: the median of ${settings.rounds} rounds of ${settings.seconds} s under ${CONNECTIONS} connections, the endpoints and the constant reply interleaved ` +
     `(range over the rounds; × is the share of the same process's constant reply, and year ÷ demo compares those shares); only replies with \`success\` 1 count, and an endpoint with any other reply misses its budgets. ` +
+    (settings.lanes > 1
+      ? `Each database is served by ${settings.lanes} processes on copies of it, the endpoints shared out among them in turn (the first on process 1, the second on process 2, …), ` +
+        `each process measured with its own constant reply and client threads, all ${settings.lanes * 2} side by side. `
+      : '') +
     `p99: ${settings.rateSeconds} s at a fixed offered rate of ${settings.rate.toLocaleString('en-US')} requests per second, open loop.`;
   return `${table}\n\n${note}`;
 }

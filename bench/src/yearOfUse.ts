@@ -7,7 +7,7 @@
 // invitees and a team of 5 000. Rows go straight into the tables in one transaction through prepared
 // statements; the schema's triggers keep the team tables and the due days, and each ledger balance is
 // moved once by the sum of the entries written for it. The server's own ledger check runs afterwards.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seedDemo } from '../../server/seed/demo.ts';
@@ -500,4 +500,11 @@ export async function buildDatabase(secret: string, grown: boolean): Promise<Ben
     remove();
     throw error;
   }
+}
+
+/** A copy of a built database in a fresh data folder of its own, for one more server on the same data. */
+export function copyDatabase(from: BenchDatabase): BenchDatabase {
+  const dataDir = mkdtempSync(`${from.dataDir}-copy-`);
+  cpSync(from.dataDir, dataDir, { recursive: true });
+  return { ...from, dataDir, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
 }

@@ -1,0 +1,94 @@
+// One lane of the server figures, in a process of its own: a share of the endpoints and the constant reply
+// against one server, round by round, interleaved; then each at the fixed rate. Lanes run side by side,
+// each with its own server, its own client threads and its own event loop for the fixed-rate timing.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { fixedRate, formRequest, load, type LoadFigure, type LoadRequest, type RateFigure } from './load.ts';
+
+export interface LaneFigure {
+  name: string;
+  /** Absent for the constant reply (GET /health). */
+  path?: string;
+  fields?: Record<string, string | number>;
+}
+
+export interface LaneSettings {
+  rounds: number;
+  seconds: number;
+  warmSeconds: number;
+  rateSeconds: number;
+  /** Client threads of the load. */
+  workers: number;
+}
+
+export interface LaneTask {
+  url: string;
+  secret: string;
+  userId: number;
+  code: string;
+  figures: LaneFigure[];
+  settings: LaneSettings;
+}
+
+export interface LaneResult {
+  rounds: Record<string, LoadFigure[]>;
+  rates: Record<string, RateFigure>;
+}
+
+type LaneMessage = { round: number } | { result: LaneResult } | { error: string };
+
+/** The request of a figure, its token made now (a token holds for a limited time). */
+export function laneRequest(task: Pick<LaneTask, 'secret' | 'userId' | 'code'>, figure: LaneFigure): { request: LoadRequest; checkBody: boolean } {
+  if (!figure.path) return { request: { path: 'health', method: 'GET' }, checkBody: false };
+  return { request: formRequest({ secret: task.secret }, figure.path, { user_id: task.userId, ...figure.fields }, task.code), checkBody: true };
+}
+
+async function runLane(task: LaneTask, progress: (round: number) => void): Promise<LaneResult> {
+  const { settings } = task;
+  const server = { url: task.url };
+  const result: LaneResult = { rounds: {}, rates: {} };
+  for (let round = 0; round < settings.rounds; round++) {
+    for (const figure of task.figures) {
+      const { request, checkBody } = laneRequest(task, figure);
+      const warm = round === 0 ? settings.warmSeconds : 0;
+      (result.rounds[figure.name] ??= []).push(await load(server, request, checkBody, settings.seconds, warm, settings.workers));
+    }
+    progress(round + 1);
+  }
+  for (const figure of task.figures) {
+    const { request, checkBody } = laneRequest(task, figure);
+    await fixedRate(server, request, checkBody, settings.warmSeconds);
+    result.rates[figure.name] = await fixedRate(server, request, checkBody, settings.rateSeconds);
+  }
+  return result;
+}
+
+/** Runs a lane in a child process; `progress` hears of each round done. */
+export function startLane(task: LaneTask, progress: (round: number) => void): Promise<LaneResult> {
+  const child = fork(fileURLToPath(import.meta.url), ['--lane'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    child.on('message', (message: LaneMessage) => {
+      if ('round' in message) progress(message.round);
+      else {
+        settled = true;
+        child.disconnect();
+        if ('result' in message) resolve(message.result);
+        else reject(new Error(`a lane of the server figures failed: ${message.error}`));
+      }
+    });
+    child.once('exit', (code) => {
+      if (!settled) reject(new Error(`a lane of the server figures ended early (exit ${String(code)})`));
+    });
+    child.send(task);
+  });
+}
+
+if (process.argv.includes('--lane') && process.send) {
+  process.once('message', (task: LaneTask) => {
+    runLane(task, (round) => process.send!({ round } satisfies LaneMessage)).then(
+      (result) => process.send!({ result } satisfies LaneMessage),
+      (error: unknown) => process.send!({ error: error instanceof Error ? error.message : String(error) } satisfies LaneMessage),
+    );
+  });
+}
