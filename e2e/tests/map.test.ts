@@ -1,7 +1,7 @@
 import gcoord from 'gcoord';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, loggedIn, openApp, phone, screen, shot, toastText, useServerAndBrowser } from '../support/harness.ts';
+import { DEMO, loggedIn, openApp, phone, quietShot, screen, shot, toastText, useServerAndBrowser } from '../support/harness.ts';
 
 const running = useServerAndBrowser();
 
@@ -60,7 +60,7 @@ describe('route map', () => {
     await expect.poll(() => lines(map)).toEqual([['#32BA86', '8']]);
     // Without a tile source the map is a plain background: no tile is asked for.
     expect(await map.locator('img.leaflet-tile').count()).toBe(0);
-    await shot(page, 'map-route');
+    await quietShot(page, 'map-route');
 
     // A new start removes the line.
     await pickBySearch(page, map, '起点', '天坛', '天坛公园');
@@ -100,7 +100,7 @@ describe('route map', () => {
     await map.getByRole('button', { name: '查询', exact: true }).click();
     await expect.poll(() => lines(map)).toEqual([['#32BA86', '8']]);
     await expect.poll(() => markers(map)).toEqual(['weizhi.png', 'zb.png']);
-    await shot(page, 'map-refused');
+    await quietShot(page, 'map-refused');
     await context.close();
   });
 
