@@ -91,6 +91,8 @@ describe('route map', () => {
     await map.getByRole('button', { name: '起点' }).click();
     const picker = page.getByRole('dialog', { name: '选择位置' });
     await picker.getByPlaceholder('搜索地点').fill('东方明珠');
+    // After a pause the list holds only the places of the text.
+    await expect.poll(() => picker.locator('.lanyi-picker-name').allTextContents()).toEqual(['东方明珠']);
     await picker.locator('.lanyi-picker-place', { hasText: '东方明珠' }).click();
     await picker.locator('.lanyi-picker-map').click({ position: { x: 190, y: 120 } });
     await expect.poll(() => picker.locator('.lanyi-picker-place.chosen').count()).toBe(0);
