@@ -192,6 +192,27 @@ describe('Leaflet map view', () => {
     view.remove();
   });
 
+  it.each([
+    ['without tiles, each place is a dot with its name', '', ['天安门', '故宫博物院']],
+    ['with tiles, the tiles name the places', 'https://t.example.com/{z}/{x}/{y}.png', []],
+  ])('labels %s', (_case, tiles, names) => {
+    const view = leafletMap(box(), { tiles, datum: 'gcj02', attribution: '' });
+    view.label([
+      { ...TIANANMEN, name: '天安门' },
+      { latitude: 39.918058, longitude: 116.397026, name: '故宫博物院' },
+    ]);
+    view.label([
+      { ...TIANANMEN, name: '天安门' },
+      { latitude: 39.918058, longitude: 116.397026, name: '故宫博物院' },
+    ]);
+    const shown: string[] = [];
+    view.map.eachLayer((layer) => {
+      if (layer instanceof L.CircleMarker) shown.push(String(layer.getTooltip()?.getContent()));
+    });
+    expect(shown).toEqual(names);
+    view.remove();
+  });
+
   it('no tile source: a plain background and no tile requests; a tile source: its tiles', () => {
     const plain = box();
     leafletMap(plain, { tiles: '', datum: 'wgs84', attribution: '' }).draw(scene(TIANANMEN));

@@ -16,6 +16,8 @@ export interface LeafletMap extends MapHandle {
   toMap(point: GeoPoint): L.LatLng;
   /** A point of the map as a GCJ-02 position. */
   fromMap(at: L.LatLng): GeoPoint;
+  /** Names places on a map without tiles, as small dots with their names; a map with tiles shows its own. */
+  label(places: readonly (GeoPoint & { name: string })[]): void;
 }
 
 /**
@@ -55,6 +57,7 @@ export function leafletMap(element: HTMLElement, settings: Pick<MapSettings, 'ti
     };
     grid.addTo(map);
   }
+  const labels = L.layerGroup().addTo(map);
   const layer = L.layerGroup().addTo(map);
   const icons = new Map<string, L.Icon>();
   const iconOf = (path: string) => {
@@ -74,6 +77,15 @@ export function leafletMap(element: HTMLElement, settings: Pick<MapSettings, 'ti
     map,
     toMap,
     fromMap,
+    label(places) {
+      labels.clearLayers();
+      if (settings.tiles) return;
+      for (const place of places) {
+        L.circleMarker(toMap(place), { radius: 4, weight: 1, color: '#9fb5a6', fillColor: '#c9d8cd', fillOpacity: 1, interactive: false })
+          .bindTooltip(place.name, { permanent: true, direction: 'right', offset: L.point(4, 0), className: 'lanyi-map-label' })
+          .addTo(labels);
+      }
+    },
     draw(scene: MapScene) {
       layer.clearLayers();
       for (const line of scene.lines) L.polyline(line.points.map(toMap), { color: line.color, weight: line.width, opacity: 0.9, interactive: false }).addTo(layer);

@@ -93,6 +93,7 @@ export function placePicker(geocoder: Geocoder): PlacePickerFacility {
                 }),
               );
               if (!places.length) list.append(element('li', 'lanyi-picker-none', '没有找到相关地点'));
+              view.label(places);
               if (chosen) choose(chosen, false);
             },
             (error: unknown) => console.warn('place search failed', error),
