@@ -11,6 +11,18 @@ const MAP = 'pages/operation/map';
 const [lng, lat] = gcoord.transform([116.397455, 39.909187], gcoord.GCJ02, gcoord.WGS84);
 const HERE = { latitude: lat, longitude: lng };
 
+/** A phone that keeps every content-policy refusal its pages see. */
+async function watchedPhone() {
+  const context = await phone(running.browser);
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __refused: string[] }).__refused = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  return context;
+}
+const refused = (page: Page) => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
+
 /** Whether any style sheet of the page holds Leaflet's rules. */
 const leafletStyles = (page: Page) =>
   page.evaluate(() => [...document.styleSheets].some((sheet) => [...sheet.cssRules].some((rule) => rule.cssText.includes('.leaflet-pane'))));
@@ -31,7 +43,7 @@ const lines = (map: Locator) => map.locator('.leaflet-overlay-pane path').evalua
 
 describe('route map', () => {
   it('locates the user, marks a destination picked by search, and joins them with the route line; Leaflet loads only with the map', async () => {
-    const context = await phone(running.browser);
+    const context = await watchedPhone();
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(HERE);
     const page = await context.newPage();
@@ -68,6 +80,8 @@ describe('route map', () => {
     expect(await lines(map)).toEqual([]);
     await map.getByRole('button', { name: '查询', exact: true }).click();
     await expect.poll(() => lines(map)).toEqual([['#32BA86', '8']]);
+    // The map, its styles and the picker ran under the page's content policy without a refusal.
+    expect(await refused(page)).toEqual([]);
     await context.close();
   });
 
