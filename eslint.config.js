@@ -30,6 +30,11 @@ export default defineConfigWithVueTs(
               group: ['fastify', 'fastify/*', '@fastify/*', '../app', '../app.ts', '../call', '../call.ts', '../reply', '../reply.ts', '../routes', '../routes/*', '../html', '../html.ts', '../dev', '../dev.ts', '../gate', '../gate.ts', '../config', '../config.ts'],
               message: 'The domain knows nothing of HTTP nor of the environment: take what a rule needs as arguments (the settings shape is settings/config.ts) and refuse with Refusal.',
             },
+            {
+              group: ['../db/statements', '../db/statements.ts'],
+              importNames: ['prepared'],
+              message: 'The domain owns its queries through db/: write the query as a function of a db/ module.',
+            },
           ],
         },
       ],

@@ -1,7 +1,21 @@
 import type { LedgerEntry } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
-import { BOOKING_KINDS, insertBatch, type BookingRef } from '../db/ledger.ts';
-import { prepared, writeTogether } from '../db/statements.ts';
+import {
+  accountTotals,
+  addToBalance,
+  BOOKING_KINDS,
+  entryPage,
+  findAccount,
+  insertAccount,
+  insertBatch,
+  insertEntry,
+  unbalancedBatches,
+  userBalances,
+  type AccountRow,
+  type BookingRef,
+} from '../db/ledger.ts';
+import { writeTogether } from '../db/statements.ts';
+import { findUserById } from '../db/users.ts';
 import { Refusal } from './refusal.ts';
 import { localDateTime } from './time.ts';
 
@@ -66,30 +80,12 @@ export class LedgerError extends Error {
 const isPlatform = (holder: Holder): holder is Platform =>
   typeof holder === 'string' && (PLATFORMS as readonly string[]).includes(holder);
 
-interface AccountRow {
-  id: number;
-  balance: number;
-}
-
-/** The account with its balance, which the database keeps beside the entries (migration 5). */
-function findAccount(db: DB, holder: Holder, unit: Unit): AccountRow | null {
-  const row = (
-    typeof holder === 'number'
-      ? prepared(db, 'SELECT id, balance FROM ledger_accounts WHERE user_id = ? AND unit = ?').get(holder, unit)
-      : prepared(db, 'SELECT id, balance FROM ledger_accounts WHERE platform = ? AND unit = ?').get(holder, unit)
-  ) as AccountRow | undefined;
-  return row ?? null;
-}
-
+/** The account with its balance, opened empty on its first booking; a user's only while the user exists. */
 function openAccount(db: DB, holder: Holder, unit: Unit): AccountRow {
   const found = findAccount(db, holder, unit);
   if (found !== null) return found;
-  let insert = 'INSERT INTO ledger_accounts (platform, unit) VALUES (?, ?)';
-  if (typeof holder === 'number') {
-    if (!prepared(db, 'SELECT 1 FROM users WHERE id = ?').get(holder)) throw new LedgerError(`no user ${holder}`);
-    insert = 'INSERT INTO ledger_accounts (user_id, unit) VALUES (?, ?)';
-  }
-  return { id: Number(prepared(db, insert).run(holder, unit).lastInsertRowid), balance: 0 };
+  if (typeof holder === 'number' && findUserById(db, holder) === null) throw new LedgerError(`no user ${holder}`);
+  return { id: insertAccount(db, holder, unit), balance: 0 };
 }
 
 function checkEntry(entry: Entry): void {
@@ -142,14 +138,9 @@ export function applyEntries(db: DB, entries: readonly Entry[], at: Date, ref: B
     }
     const stamp = localDateTime(at);
     const batch = insertBatch(db, stamp, ref);
-    const insert = prepared(
-      db,
-      'INSERT INTO ledger_entries (batch_id, account_id, number, create_time, remark) VALUES (?, ?, ?, ?, ?)',
-    );
-    entries.forEach((entry, i) => insert.run(batch, ids[i], entry.number, stamp, entry.remark));
+    entries.forEach((entry, i) => insertEntry(db, batch, ids[i]!, entry.number, stamp, entry.remark));
     // Each balance moves by its net change, beside the entries and in their transaction.
-    const move = prepared(db, 'UPDATE ledger_accounts SET balance = balance + ? WHERE id = ?');
-    for (const [id, { change }] of delta) if (change !== 0) move.run(change, id);
+    for (const [id, { change }] of delta) if (change !== 0) addToBalance(db, id, change);
     return batch;
   });
 }
@@ -173,12 +164,8 @@ export function balance(db: DB, holder: Holder, unit: Unit): number {
 
 /** The four balances of a user, in hundredths. */
 export function balancesOf(db: DB, userId: number): Record<Unit, number> {
-  const rows = prepared(db, 'SELECT unit, balance FROM ledger_accounts WHERE user_id = ?').all(userId) as {
-    unit: Unit;
-    balance: number;
-  }[];
   const result: Record<Unit, number> = { integral: 0, people: 0, integral_timing: 0, task: 0 };
-  for (const row of rows) result[row.unit] = row.balance;
+  for (const row of userBalances(db, userId)) result[row.unit as Unit] = row.balance;
   return result;
 }
 
@@ -187,25 +174,13 @@ export function balancesOf(db: DB, userId: number): Record<Unit, number> {
  * its account's entries, only issuance is below zero, and every unit and every batch sums to zero.
  */
 export function ledgerProblems(db: DB): string[] {
-  const accounts = prepared(
-    db,
-    `SELECT a.id, COALESCE(a.user_id, a.platform) AS holder, a.unit, a.balance,
-            (SELECT COALESCE(SUM(e.number), 0) FROM ledger_entries e WHERE e.account_id = a.id) AS total
-       FROM ledger_accounts a ORDER BY a.id`,
-  ).all() as { id: number; holder: Holder; unit: Unit; balance: number; total: number }[];
   const problems: string[] = [];
-  for (const { holder, unit, balance, total } of accounts) {
+  for (const { holder, unit, balance, total } of accountTotals(db)) {
     const name = `${holder}/${unit}`;
     if (balance !== total) problems.push(`${name}: balance ${balance}, entries sum to ${total}`);
     if (total < 0 && holder !== 'issuance') problems.push(`${name} is below zero (${total})`);
   }
-  const unbalanced = prepared(
-    db,
-    `SELECT e.batch_id AS batch, a.unit, SUM(e.number) AS total
-       FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id
-      GROUP BY e.batch_id, a.unit HAVING SUM(e.number) <> 0`,
-  ).all() as { batch: number; unit: Unit; total: number }[];
-  for (const { batch, unit, total } of unbalanced) problems.push(`batch ${batch} does not balance in ${unit} (${total})`);
+  for (const { batch, unit, total } of unbalancedBatches(db)) problems.push(`batch ${batch} does not balance in ${unit} (${total})`);
   return problems;
 }
 
@@ -215,15 +190,7 @@ export function entriesOf(db: DB, holder: Holder, unit: Unit, page: number, page
   if (!Number.isSafeInteger(pageSize) || pageSize < 1) throw new LedgerError(`bad page size ${pageSize}`);
   const account = findAccount(db, holder, unit);
   if (account === null) return [];
-  // The page is found on the account's index alone, so the entries it skips are never read.
-  const rows = prepared(
-    db,
-    `SELECT e.number, e.create_time, e.remark
-       FROM (SELECT id FROM ledger_entries WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?) p
-       JOIN ledger_entries e ON e.id = p.id
-      ORDER BY p.id DESC`,
-  ).all(account.id, pageSize, (page - 1) * pageSize) as { number: number; create_time: string; remark: string }[];
-  return rows.map((row) => ({ number: formatAmount(row.number), create_time: row.create_time, remark: row.remark }));
+  return entryPage(db, account.id, pageSize, (page - 1) * pageSize).map((row) => ({ number: formatAmount(row.number), create_time: row.create_time, remark: row.remark }));
 }
 
 /** Hundredths as a decimal text with two decimals: 1250 → "12.50", -30 → "-0.30". */
