@@ -1,5 +1,7 @@
 import type { CarBrand, CarSeries, CarTypeRecord, LoginRecord, ProvinceEntry, ScenicSpotRecord, TrafficReport, ViolationRecord } from '@lanyi/protocol';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
 import { insertSpot, type SpotRow } from '../src/db/travel.ts';
 import { NO_BRAND, NO_PLATE, NO_PROVINCE, NO_SERIES, NO_VEHICLE, NO_VIOLATION, plateKey, SPOT_REPLY_MAX } from '../src/domain/travel.ts';
 import { CAR_CATALOGUE, DEMO_VEHICLES, SPOTS } from '../seed/travel.ts';
@@ -297,6 +299,22 @@ describe('scenic spots', () => {
       expect(t.db.prepare('SELECT COUNT(*) FROM scenic_spot_grams WHERE spot_id = ?').pluck().get(id)).toBe(0);
     }),
   );
+
+  it('shows each change to the spots at the next search, whichever connection made it', async () => {
+    expect(await search('岛')).toEqual(seededWith('岛'));
+    // An operator's tool on the same file, as the catalogue is edited.
+    const editor = openDatabase(join(t.dataDir, 'lanyi.sqlite'));
+    try {
+      const id = insertSpot(editor, { ...BLANK, name: '新开放海岛' });
+      expect(await search('岛')).toEqual([...seededWith('岛'), '新开放海岛']);
+      editor.prepare("UPDATE scenic_spots SET coupon = '半价' WHERE id = ?").run(id);
+      expect((await data<ScenicSpotRecord[]>('api/trip/getscenicspot', [['jingdian', '新开放']]))[0]!.coupon).toBe('半价');
+      editor.prepare('DELETE FROM scenic_spots WHERE id = ?').run(id);
+      expect(await search('岛')).toEqual(seededWith('岛'));
+    } finally {
+      editor.close();
+    }
+  });
 
   it('keeps the short pieces of every name, and nothing else', () => {
     const pieces = (name: string) => {

@@ -848,4 +848,16 @@ export const migrations: readonly string[] = [
     UPDATE scenic_spots SET record = ${spotRecord('NEW.')} WHERE id = NEW.id;
   END;
   `,
+  // 18: a version of the scenic spots, moved by every change to them, so a search's reply may be kept
+  // until the next change
+  `
+  CREATE TABLE scenic_spots_version (
+    id      INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO scenic_spots_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER scenic_spots_version_insert AFTER INSERT ON scenic_spots BEGIN UPDATE scenic_spots_version SET version = version + 1; END;
+  CREATE TRIGGER scenic_spots_version_update AFTER UPDATE ON scenic_spots BEGIN UPDATE scenic_spots_version SET version = version + 1; END;
+  CREATE TRIGGER scenic_spots_version_delete AFTER DELETE ON scenic_spots BEGIN UPDATE scenic_spots_version SET version = version + 1; END;
+  `,
 ];

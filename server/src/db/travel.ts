@@ -80,6 +80,11 @@ export function latestViolation(db: DB, vehicleId: number): ViolationRow | null 
   );
 }
 
+/** A number that moves with every change to the scenic spots, by any connection (triggers of migration 18). */
+export function spotsVersion(db: DB): number {
+  return prepared(db, 'SELECT version FROM scenic_spots_version WHERE id = 1').pluck().get() as number;
+}
+
 /**
  * The reply records of the spots `ids` selects (a statement of one column, id, at most `limit` rows
  * by its own order), as one JSON list in id order, put together by SQLite from the records the spots keep.

@@ -6,7 +6,8 @@
  * themselves), in catalogue order (by id), at most SPOT_REPLY_MAX. An empty search gives the first
  * SPOT_REPLY_MAX spots of the catalogue, so the form's button always shows something to browse. A text
  * of one or two characters is looked up in the table of the names' short pieces, a longer one in the
- * names' trigram index; neither walks the catalogue.
+ * names' trigram index; neither walks the catalogue. The replies of the latest searches are kept until
+ * the spots change.
  */
 import type { CarBrand, CarSeries, CarTypeRecord, ProvinceEntry, ScenicSpotRecord, TrafficReport, ViolationRecord } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
@@ -90,13 +91,36 @@ export function vehicleViolation(db: DB, lookup: { plate: string; frame: string;
   return { time: violation.time, reason: violation.reason, address: violation.address, degree: `${violation.degree}分`, money: `${violation.money}元` };
 }
 
-const NO_SPOTS = Buffer.from('[]') as JsonBytes<ScenicSpotRecord[]>;
+const NO_SPOTS = Buffer.from('[]') as SpotList;
 
-/** The spots whose name holds the search text (see the module's header), as the JSON list of their records. */
-export function searchSpots(db: DB, search: string): JsonBytes<ScenicSpotRecord[]> {
+type SpotList = JsonBytes<ScenicSpotRecord[]>;
+
+/** How many searches' replies are kept between changes to the spots (the set starts over past that). */
+const SEARCHES_KEPT = 256;
+const keptSearches = new WeakMap<DB, { version: number; lists: Map<string, SpotList> }>();
+
+/**
+ * The spots whose name holds the search text (see the module's header), as the JSON list of their
+ * records. Kept between changes: any change to the spots moves their version, and the next search reads anew.
+ */
+export function searchSpots(db: DB, search: string): SpotList {
   const text = search.trim();
   const length = [...text].length;
-  if (length === 0) return travel.firstSpots(db, SPOT_REPLY_MAX);
   if (length > SPOT_NAME_MAX) return NO_SPOTS;
-  return length <= 2 ? travel.spotsWithPiece(db, text, SPOT_REPLY_MAX) : travel.spotsWithText(db, text, SPOT_REPLY_MAX);
+  // The version is read first, so a change between the reads only costs one more read later.
+  const version = travel.spotsVersion(db);
+  let kept = keptSearches.get(db);
+  if (kept?.version !== version) keptSearches.set(db, (kept = { version, lists: new Map() }));
+  let list = kept.lists.get(text);
+  if (!list) {
+    list =
+      length === 0
+        ? travel.firstSpots(db, SPOT_REPLY_MAX)
+        : length <= 2
+          ? travel.spotsWithPiece(db, text, SPOT_REPLY_MAX)
+          : travel.spotsWithText(db, text, SPOT_REPLY_MAX);
+    if (kept.lists.size >= SEARCHES_KEPT) kept.lists.clear();
+    kept.lists.set(text, list);
+  }
+  return list;
 }
