@@ -60,6 +60,17 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // Shared views and shared client code serve the screens and never reach into a screen group.
+    files: ['app/src/common/**', 'app/src/components/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../pages', '../pages/*', '../../pages/*'], message: 'Shared code does not import a screen group; what a group alone uses lives beside its screens.' }] },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
