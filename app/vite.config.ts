@@ -5,6 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BROWSER_STORAGE_PREFIX } from './src/platform/webStorage.ts';
 import { loginId, STORAGE_KEYS } from './src/shell/session.ts';
+import { ENTRY_ROUTE, HOME_ROUTE, pageOf } from './src/shell/pages.ts';
 
 /** Layout units: 750rpx is the screen width. `24rpx` becomes `calc(24 * var(--rpx))`. */
 const rpx = {
@@ -75,8 +76,11 @@ export function firstScreenScript(lists: Partial<Record<keyof typeof FIRST_SCREE
   return `(function(){var f=${JSON.stringify(lists)}[(${loginId.toString()})(${stored})!==null?"home":"login"];f.forEach(function(h){var l=document.createElement("link"),c=/\\.css$/.test(h);l.rel=c?"preload":"modulepreload";if(c)l.as="style";l.crossOrigin="";l.href=h;document.head.appendChild(l)})})()`;
 }
 
+/** The modules of the first screen of `route`: its own, and the pull-to-refresh frame if it refreshes. */
+const firstModules = (route: string) => [`src/${route}`, ...(pageOf(route)?.refresh ? ['src/shell/RefreshFrame'] : [])];
+
 /** The screens the launch opens first: the login screen (part of the entry, so nothing to add), or the home tab. */
-const FIRST_SCREENS = { login: 'src/pages/login/login', home: 'src/pages/index/index' };
+const FIRST_SCREENS = { login: firstModules(ENTRY_ROUTE), home: firstModules(HOME_ROUTE) };
 
 /**
  * Lets index.html fetch the first screen's chunks and styles beside the entry, not after it: a small inline
@@ -107,8 +111,8 @@ function preloadFirstScreen(): VitePlugin {
         if (!entry) return html;
         const loaded = files(entry);
         const lists = Object.fromEntries(
-          Object.entries(FIRST_SCREENS).map(([name, path]) => {
-            const own = chunks.filter((c) => c.moduleIds.some((id) => id.includes(`/${path}.`)));
+          Object.entries(FIRST_SCREENS).map(([name, paths]) => {
+            const own = chunks.filter((c) => c.moduleIds.some((id) => paths.some((path) => id.includes(`/${path}.`))));
             const needed = new Set<string>();
             for (const c of own) files(c, needed);
             return [name, [...needed].filter((f) => !loaded.has(f)).map((f) => `./${f}`)];

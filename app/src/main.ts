@@ -1,5 +1,7 @@
 import { createApp, type Component } from 'vue';
 import App from './App.vue';
+// Vant's element rules (font and colour of fields and buttons, lists, links), before the app's own.
+import 'vant/es/style/normalize.css';
 import './styles/global.css';
 import { createDemand } from './common/token.ts';
 import { createCapacitorPlatform, isNativePlatform } from './platform/capacitor.ts';

@@ -5,10 +5,13 @@ import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
 import type { ScreenInstance } from '../src/shell/navigator.ts';
 import { isTabRoute, pageOf, type Query, type Route } from '../src/shell/pages.ts';
 import ScreenHost from '../src/shell/ScreenHost.vue';
+import { loadRefreshFrame } from '../src/shell/refreshFrame.ts';
 import type { ScreenContext, ScreenModel, ScreenScope } from '../src/shell/screen.ts';
 import { flush, mount, type DemandCall, type Mounted, type MountOptions, type NavCall } from './harness.ts';
 
 enableAutoUnmount(afterEach);
+// The registry loads the pull-down frame before any screen that refreshes opens.
+await loadRefreshFrame();
 
 /** Screens shown by the running test: closed after it, as the navigator would, and real timers back. */
 const shownScreens = new Set<{ close(): void }>();

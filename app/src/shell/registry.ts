@@ -2,7 +2,8 @@ import type { Component } from 'vue';
 import Placeholder from './Placeholder.vue';
 import type { ScreenModule } from './navigator.ts';
 import { afterPaint } from './frames.ts';
-import { ENTRY_ROUTE } from './pages.ts';
+import { ENTRY_ROUTE, pageOf } from './pages.ts';
+import { loadRefreshFrame } from './refreshFrame.ts';
 import { defineScreen, type ScreenFactory } from './screen.ts';
 // The entry route's screen is part of the entry: a fresh start, and every logout, shows it with nothing more
 // to download. Every other screen is a chunk of its own, loaded when it first opens.
@@ -22,8 +23,10 @@ const screens = import.meta.glob<ScreenUnit>(['../pages/*/*.ts', '!../pages/**/*
 const placeholder = defineScreen(() => ({ state: {} }));
 
 function load(route: string): Promise<ScreenUnit> | null {
-  if (route === ENTRY_ROUTE) return Promise.resolve(entryScreen);
-  return screens[`../${route}.ts`]?.() ?? null;
+  const screen = route === ENTRY_ROUTE ? Promise.resolve(entryScreen) : screens[`../${route}.ts`]?.();
+  if (!screen) return null;
+  // A screen that refreshes opens with its pull-to-refresh frame in place.
+  return pageOf(route)?.refresh ? Promise.all([screen, loadRefreshFrame()]).then(([unit]) => unit) : screen;
 }
 
 /** Once the screen is drawn and the app is idle, the screens it opens are fetched, so a tap waits only for its data. */
