@@ -33,6 +33,19 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/** Makes the context's pages keep every content-policy refusal they see, as the page itself sees it (`refused`). */
+export async function watchRefusals(context: BrowserContext): Promise<BrowserContext> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __refused: string[] }).__refused = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  return context;
+}
+
+/** The content-policy refusals a page of a watched context has seen: directive and blocked address. */
+export const refused = (page: Page) => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
+
 /** Opens the app (optionally at a route in the address) and waits for the first screen. */
 export async function openApp(page: Page, url: string, route = ''): Promise<void> {
   // A fresh start every time: a change of the address's hash alone would not restart the app.

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO, drawnPoster, loggedIn, openApp, screen, shot, topRoute, useServerAndBrowser } from '../support/harness.ts';
+import type { BrowserContext } from 'playwright-core';
+import { DEMO, drawnPoster, loggedIn, openApp, refused, screen, shot, topRoute, useServerAndBrowser, watchRefusals } from '../support/harness.ts';
 
 // The server keeps UTC, as servers do; the phones below keep Chinese time.
 const running = useServerAndBrowser({ TZ: 'UTC' });
 
-/** A phone at 375x667 in the given time zone. */
+/** A phone at 375x667 in the given time zone, keeping the content-policy refusals its pages see. */
 async function phoneIn(timezoneId: string): Promise<BrowserContext> {
   const context = await running.browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -16,16 +16,8 @@ async function phoneIn(timezoneId: string): Promise<BrowserContext> {
     timezoneId,
   });
   context.setDefaultTimeout(10_000);
-  // Every content-policy refusal of the page, as the page itself sees it.
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __refused: string[] }).__refused = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
-  });
-  return context;
+  return watchRefusals(context);
 }
-
-const refused = (page: Page) => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
 
 describe('the app under its content policy', () => {
   it('is served with the policy, shows an article with its pictures, and draws the poster; nothing is refused', async () => {
