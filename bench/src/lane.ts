@@ -37,13 +37,19 @@ export interface LaneResult {
 
 type LaneMessage = { round: number } | { result: LaneResult } | { error: string };
 
+export interface Lane {
+  result: Promise<LaneResult>;
+  /** Lets the lane go on to the fixed rate once its rounds are done. */
+  startRate(): void;
+}
+
 /** The request of a figure, its token made now (a token holds for a limited time). */
 export function laneRequest(task: Pick<LaneTask, 'secret' | 'userId' | 'code'>, figure: LaneFigure): { request: LoadRequest; checkBody: boolean } {
   if (!figure.path) return { request: { path: 'health', method: 'GET' }, checkBody: false };
   return { request: formRequest({ secret: task.secret }, figure.path, { user_id: task.userId, ...figure.fields }, task.code), checkBody: true };
 }
 
-async function runLane(task: LaneTask, progress: (round: number) => void): Promise<LaneResult> {
+async function runLane(task: LaneTask, progress: (round: number) => void, rateGo: Promise<void>): Promise<LaneResult> {
   const { settings } = task;
   const server = { url: task.url };
   const result: LaneResult = { rounds: {}, rates: {} };
@@ -55,6 +61,8 @@ async function runLane(task: LaneTask, progress: (round: number) => void): Promi
     }
     progress(round + 1);
   }
+  // The latency figures wait until every lane's load is over, so none is timed beside another's full load.
+  await rateGo;
   for (const figure of task.figures) {
     const { request, checkBody } = laneRequest(task, figure);
     await fixedRate(server, request, checkBody, settings.warmSeconds);
@@ -64,9 +72,10 @@ async function runLane(task: LaneTask, progress: (round: number) => void): Promi
 }
 
 /** Runs a lane in a child process; `progress` hears of each round done. */
-export function startLane(task: LaneTask, progress: (round: number) => void): Promise<LaneResult> {
+export function startLane(task: LaneTask, progress: (round: number) => void): Lane {
   const child = fork(fileURLToPath(import.meta.url), ['--lane'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((resolve, reject) => {
+  const startRate = () => child.send('rate');
+  const result = new Promise<LaneResult>((resolve, reject) => {
     let settled = false;
     child.on('message', (message: LaneMessage) => {
       if ('round' in message) progress(message.round);
@@ -82,11 +91,15 @@ export function startLane(task: LaneTask, progress: (round: number) => void): Pr
     });
     child.send(task);
   });
+  return { result, startRate };
 }
 
 if (process.argv.includes('--lane') && process.send) {
+  // Without the bench that started it, the lane has nobody to report to.
+  process.once('disconnect', () => process.exit());
+  const rateGo = new Promise<void>((go) => process.on('message', (message) => message === 'rate' && go()));
   process.once('message', (task: LaneTask) => {
-    runLane(task, (round) => process.send!({ round } satisfies LaneMessage)).then(
+    runLane(task, (round) => process.send!({ round } satisfies LaneMessage), rateGo).then(
       (result) => process.send!({ result } satisfies LaneMessage),
       (error: unknown) => process.send!({ error: error instanceof Error ? error.message : String(error) } satisfies LaneMessage),
     );

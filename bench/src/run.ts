@@ -3,23 +3,25 @@
 //   -- --quick     a short try-out (3 page runs, 1 round of 3 s per endpoint): checks the bench works, not a result
 //   -- --runs N    page runs (15 by default)
 //   -- --readme    also writes the tables into the README's Performance section
+//   -- --lanes N   server processes per database, measured side by side (2 by default)
 import { chromium, type Browser } from 'playwright-core';
 import { rmSync } from 'node:fs';
 import { findChromium } from '../../scripts/chromium.ts';
 import { BenchPage, CONDITIONS, serverTimeOf, type Part, type Resource, type Target } from './browser.ts';
-import { FIXED_RATE, fixedRate, formRequest, load, type LoadRequest } from './load.ts';
+import { laneRequest, startLane, type Lane, type LaneFigure, type LaneTask } from './lane.ts';
+import { FIXED_RATE, workersFor } from './load.ts';
 import { Budgets, machine, render, renderServer, Samples, writeReadme, type Data, type EndpointBudget, type ServerFigures } from './report.ts';
 import { apiCall, ok, startServer, type BenchServer, type Reply } from './server.ts';
 import { SHOP_YEAR } from './shopYear.ts';
 import { SPOT_SEARCHES, TRAVEL_YEAR } from './travelYear.ts';
 import { buildSite, FLOOR_PATH, VANT_PATH } from './site.ts';
-import { buildDatabase, TEAM_OWNER, YEAR, type BenchDatabase } from './yearOfUse.ts';
+import { buildDatabase, copyDatabase, TEAM_OWNER, YEAR, type BenchDatabase } from './yearOfUse.ts';
 
 const arg = (name: string) => process.argv.indexOf(name);
 const QUICK = arg('--quick') >= 0;
 const RUNS = Math.max(1, arg('--runs') >= 0 ? Number(process.argv[arg('--runs') + 1]) || 15 : QUICK ? 3 : 15);
 /** Rounds of the server figures, seconds per figure and round, seconds at the fixed rate. */
-const SERVER = QUICK ? { rounds: 1, seconds: 3, rateSeconds: 2, warmSeconds: 1 } : { rounds: 3, seconds: 10, rateSeconds: 5, warmSeconds: 1 };
+const SERVER = QUICK ? { rounds: 1, seconds: 3, rateSeconds: 2, warmSeconds: 1 } : { rounds: 3, seconds: 10, rateSeconds: 3, warmSeconds: 1 };
 const DEMO = { mobile: TEAM_OWNER, password: process.env.DEMO_PASSWORD ?? 'lanyi123' };
 const DEVICE = 'bench-device-0001';
 
@@ -242,54 +244,79 @@ const ENDPOINTS: (EndpointBudget & { path: string; fields: Record<string, string
   })),
 ];
 
+/** Server processes per database: the endpoints are shared out among them, each process measured by a lane of its own. */
+const LANES = Math.max(1, arg('--lanes') >= 0 ? Number(process.argv[arg('--lanes') + 1]) || 2 : 2);
+
 interface Session {
   server: BenchServer;
   login: Content['login'];
 }
 
-/** The request of an endpoint, its token made now (a token holds for a limited time). */
-function requestOf(session: Session, name: string): { request: LoadRequest; checkBody: boolean } {
-  if (name === 'health') return { request: { path: 'health', method: 'GET' }, checkBody: false };
-  const e = ENDPOINTS.find((x) => x.name === name)!;
-  return { request: formRequest(session.server, e.path, { user_id: session.login.id, ...e.fields }, session.login.authorization_code), checkBody: true };
-}
+const laneTask = (session: Session, figures: LaneFigure[], workers: number): LaneTask => ({
+  url: session.server.url,
+  secret: session.server.secret,
+  userId: session.login.id,
+  code: session.login.authorization_code,
+  figures,
+  settings: { ...SERVER, workers },
+});
 
-/** Each endpoint on both databases, round by round, the constant reply among them; then each at the fixed rate. */
-async function serverFigures(sessions: Record<Data, Session>): Promise<Record<Data, Record<string, ServerFigures>>> {
-  const names = ['health', ...ENDPOINTS.map((e) => e.name)];
+/** The name of lane `lane`'s constant reply. */
+const healthOf = (lane: number) => (lane ? `health-${lane + 1}` : 'health');
+
+/**
+ * Each endpoint on both databases, each on one of the database's processes (their lanes run side by side),
+ * round by round with that process's constant reply among them; then each at the fixed rate.
+ */
+async function serverFigures(sessions: Record<Data, Session[]>): Promise<Record<Data, Record<string, ServerFigures>>> {
+  const lanes = Array.from({ length: LANES }, (_l, lane): LaneFigure[] => [
+    { name: healthOf(lane) },
+    ...ENDPOINTS.filter((_e, i) => i % LANES === lane).map((e) => ({ name: e.name, path: e.path, fields: e.fields })),
+  ]);
   const figures = { demo: {}, year: {} } as Record<Data, Record<string, ServerFigures>>;
   // One call of each first: what it answers when that is not a success is printed and misses the budgets.
   for (const data of ['demo', 'year'] as const) {
-    for (const name of names) {
-      const { request, checkBody } = requestOf(sessions[data], name);
-      const res = await fetch(`${sessions[data].server.url}${request.path}`, { method: request.method, headers: request.headers ?? {}, body: request.body ?? null });
-      const reply = checkBody ? ((await res.json().catch(() => ({ success: 0, message: `HTTP ${res.status}` }))) as Reply) : { success: res.ok ? 1 : 0, message: `HTTP ${res.status}` };
-      const refusal = reply.success === 1 || reply.success === '1' ? null : (reply.message ?? `success ${String(reply.success)}`);
-      if (name === 'health' && refusal) throw new Error('the server does not answer GET /health: its constant reply is the yardstick of the server figures');
-      if (refusal) console.log(`server: ${name} on the ${data} data answers "${refusal}"`);
-      figures[data][name] = { rounds: [], rate: null, refusal };
-    }
-  }
-  const total = SERVER.rounds * names.length * 2 * SERVER.seconds + names.length * 2 * (SERVER.rateSeconds + SERVER.warmSeconds) + names.length * 2 * SERVER.warmSeconds;
-  console.log(`server: ${SERVER.rounds} rounds of ${SERVER.seconds} s per figure, ${names.length} figures on each database; about ${Math.ceil(total / 60)} min`);
-  for (let round = 0; round < SERVER.rounds; round++) {
-    // The databases take turns at going first, figure by figure.
-    for (const [i, name] of names.entries()) {
-      const order: Data[] = (round + i) % 2 ? ['year', 'demo'] : ['demo', 'year'];
-      for (const data of order) {
-        const { request, checkBody } = requestOf(sessions[data], name);
-        figures[data][name]!.rounds.push(await load(sessions[data].server, request, checkBody, SERVER.seconds, round === 0 ? SERVER.warmSeconds : 0));
+    for (const [lane, list] of lanes.entries()) {
+      const session = sessions[data][lane]!;
+      for (const figure of list) {
+        const { request, checkBody } = laneRequest(laneTask(session, [], 0), figure);
+        const res = await fetch(`${session.server.url}${request.path}`, { method: request.method, headers: request.headers ?? {}, body: request.body ?? null });
+        const reply = checkBody ? ((await res.json().catch(() => ({ success: 0, message: `HTTP ${res.status}` }))) as Reply) : { success: res.ok ? 1 : 0, message: `HTTP ${res.status}` };
+        const refusal = reply.success === 1 || reply.success === '1' ? null : (reply.message ?? `success ${String(reply.success)}`);
+        if (!figure.path && refusal) throw new Error('the server does not answer GET /health: its constant reply is the yardstick of the server figures');
+        if (refusal) console.log(`server: ${figure.name} on the ${data} data answers "${refusal}"`);
+        figures[data][figure.name] = { rounds: [], rate: null, refusal, yardstick: healthOf(lane) };
       }
     }
-    console.log(`  server round ${round + 1}/${SERVER.rounds} done`);
   }
-  for (const name of names) {
-    for (const data of ['demo', 'year'] as const) {
-      const { request, checkBody } = requestOf(sessions[data], name);
-      await fixedRate(sessions[data].server, request, checkBody, SERVER.warmSeconds);
-      figures[data][name]!.rate = await fixedRate(sessions[data].server, request, checkBody, SERVER.rateSeconds);
-    }
-  }
+  const longest = Math.max(...lanes.map((l) => l.length));
+  const total = longest * (SERVER.rounds * SERVER.seconds + SERVER.warmSeconds * 2 + SERVER.rateSeconds);
+  const workers = workersFor(LANES * 2);
+  console.log(
+    `server: ${SERVER.rounds} rounds of ${SERVER.seconds} s per figure; ${ENDPOINTS.length} endpoints on each database, shared out among ${LANES} processes ` +
+      `each with its constant reply, the ${LANES * 2} processes measured side by side (${workers} client threads each); about ${Math.ceil(total / 60)} min`,
+  );
+  const done = new Map<string, number>();
+  let shown = 0;
+  const started: Lane[] = [];
+  const runs = (['demo', 'year'] as const).flatMap((data) =>
+    lanes.map(async (list, lane) => {
+      const running = startLane(laneTask(sessions[data][lane]!, list, workers), (round) => {
+        done.set(`${data}${lane}`, round);
+        const least = done.size < LANES * 2 ? 0 : Math.min(...done.values());
+        for (; shown < least; shown++) console.log(`  server round ${shown + 1}/${SERVER.rounds} done`);
+        // Every lane's load is over: all go on to the fixed rate together.
+        if (least === SERVER.rounds) for (const l of started) l.startRate();
+      });
+      started.push(running);
+      const result = await running.result;
+      for (const figure of list) {
+        figures[data][figure.name]!.rounds = result.rounds[figure.name] ?? [];
+        figures[data][figure.name]!.rate = result.rates[figure.name] ?? null;
+      }
+    }),
+  );
+  await Promise.all(runs);
   console.log(`  fixed rate of ${FIXED_RATE}/s done`);
   return figures;
 }
@@ -345,18 +372,23 @@ async function main() {
     await browser.close();
 
     await server.stop();
-    const sessions = {} as Record<Data, Session>;
+    const sessions = { demo: [], year: [] } as Record<Data, Session[]>;
     for (const [data, db] of [['demo', demo], ['year', year]] as const) {
-      const s = await startServer(site.dir, db.dataDir);
-      servers.push(s);
-      sessions[data] = { server: s, login: ok(await apiCall(s, 'api/user/loginnew', { ...DEMO, deviceId: DEVICE }), `login on the ${data} data`) as Content['login'] };
+      // Each process on a copy of its database of its own, so no two share a file; copied before any starts.
+      const copies = [db, ...Array.from({ length: LANES - 1 }, () => copyDatabase(db))];
+      databases.push(...copies.slice(1));
+      for (const copy of copies) {
+        const s = await startServer(site.dir, copy.dataDir);
+        servers.push(s);
+        sessions[data].push({ server: s, login: ok(await apiCall(s, 'api/user/loginnew', { ...DEMO, deviceId: DEVICE }), `login on the ${data} data`) as Content['login'] });
+      }
     }
     const figures = await serverFigures(sessions);
 
     const budgets = new Budgets();
     const tables = [
       render(samples, RUNS, budgets),
-      renderServer(ENDPOINTS, figures, { ...SERVER, rate: FIXED_RATE }, budgets),
+      renderServer(ENDPOINTS, figures, { ...SERVER, rate: FIXED_RATE, lanes: LANES }, budgets),
       budgets.summary(),
     ].join('\n\n');
     const data =
