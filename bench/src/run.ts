@@ -3,9 +3,10 @@
 //   -- --quick     a short try-out (3 page runs, 1 round of 3 s per endpoint): checks the bench works, not a result
 //   -- --runs N    page runs (15 by default)
 //   -- --readme    also writes the tables into the README's Performance section
-//   -- --lanes N   server processes per database, measured side by side (2 by default)
+//   -- --lanes N   server processes per database, measured side by side (2 by default on 12 cores or more, else 1)
 import { chromium, type Browser } from 'playwright-core';
 import { rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { findChromium } from '../../scripts/chromium.ts';
 import { BenchPage, CONDITIONS, serverTimeOf, type Part, type Resource, type Target } from './browser.ts';
 import { laneRequest, startLane, type Lane, type LaneFigure, type LaneTask } from './lane.ts';
@@ -244,8 +245,11 @@ const ENDPOINTS: (EndpointBudget & { path: string; fields: Record<string, string
   })),
 ];
 
-/** Server processes per database: the endpoints are shared out among them, each process measured by a lane of its own. */
-const LANES = Math.max(1, arg('--lanes') >= 0 ? Number(process.argv[arg('--lanes') + 1]) || 2 : 2);
+/**
+ * Server processes per database: the endpoints are shared out among them, each process measured by a lane of its
+ * own. Two need 12 cores (four servers with two client threads each); on fewer, one per database.
+ */
+const LANES = Math.max(1, arg('--lanes') >= 0 ? Number(process.argv[arg('--lanes') + 1]) || 2 : availableParallelism() >= 12 ? 2 : 1);
 
 interface Session {
   server: BenchServer;
