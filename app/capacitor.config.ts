@@ -1,8 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+// The app id, name and version live in native.json; scripts/app-id.ts writes them into the native projects.
+import native from './native.json' with { type: 'json' };
 
 const config: CapacitorConfig = {
-  appId: 'cn.lanyi.chuxing',
-  appName: '岚驿出行',
+  appId: native.appId,
+  appName: native.appName,
   webDir: 'dist',
   backgroundColor: '#32BA86',
   plugins: {
