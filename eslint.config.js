@@ -54,7 +54,7 @@ export default defineConfigWithVueTs(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: ['../shell', '../shell/*', '../common', '../common/*'], message: 'The platform layer does not import the shell or common.' }],
+          patterns: [{ group: ['../shell', '../shell/*', '../../shell', '../../shell/*', '../common', '../common/*', '../../common', '../../common/*'], message: 'The platform layer does not import the shell or common.' }],
         },
       ],
     },

@@ -1,4 +1,2 @@
-/** The address of one of the app's own pictures (`static/<group>/<name>.png`), wherever the app is served from. */
-export function asset(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
-}
+// The picture addresses live with the device layer, which draws pictures of its own too (the map's pins).
+export { asset } from '../platform/asset.ts';

@@ -1,7 +1,7 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import 'leaflet/dist/leaflet.css';
 import './map.css';
-import { asset } from '../../shell/asset.ts';
+import { asset } from '../asset.ts';
 import type { GeoPoint, MapFacility, MapHandle, MapScene } from '../types.ts';
 import { toWgs84 } from './location.ts';
 import { mapSettings, type MapSettings } from './settings.ts';
