@@ -1,7 +1,7 @@
 import gcoord from 'gcoord';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, loggedIn, openApp, phone, quietShot, screen, shot, toastText, useServerAndBrowser } from '../support/harness.ts';
+import { DEMO, loggedIn, openApp, phone, quietShot, refused, screen, shot, toastText, useServerAndBrowser, watchRefusals } from '../support/harness.ts';
 
 const running = useServerAndBrowser();
 
@@ -10,18 +10,6 @@ const MAP = 'pages/operation/map';
 // The browser reports WGS-84: here the WGS-84 position of the bundled place 天安门 (given in GCJ-02).
 const [lng, lat] = gcoord.transform([116.397455, 39.909187], gcoord.GCJ02, gcoord.WGS84);
 const HERE = { latitude: lat, longitude: lng };
-
-/** A phone that keeps every content-policy refusal its pages see. */
-async function watchedPhone() {
-  const context = await phone(running.browser);
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __refused: string[] }).__refused = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
-  });
-  return context;
-}
-const refused = (page: Page) => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
 
 /** Whether any style sheet of the page holds Leaflet's rules. */
 const leafletStyles = (page: Page) =>
@@ -43,7 +31,7 @@ const lines = (map: Locator) => map.locator('.leaflet-overlay-pane path').evalua
 
 describe('route map', () => {
   it('locates the user, marks a destination picked by search, and joins them with the route line; Leaflet loads only with the map', async () => {
-    const context = await watchedPhone();
+    const context = await watchRefusals(await phone(running.browser));
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(HERE);
     const page = await context.newPage();
