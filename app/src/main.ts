@@ -12,7 +12,7 @@ import { resolveScreen } from './shell/registry.ts';
 import { createScreenScope } from './shell/screen.ts';
 import { checkForUpdate, routeLaunch, sessionEnded, startFirstCalls } from './shell/launch.ts';
 import { createEarlyCalls } from './shell/early.ts';
-import { pressBack, syncBrowserHistory } from './shell/history.ts';
+import { syncBrowserHistory } from './shell/history.ts';
 import { sessionOf, signedInAccount } from './shell/session.ts';
 
 async function boot() {
@@ -52,21 +52,12 @@ async function boot() {
   await nav.idle();
   early.drop();
 
+  const back = { nav, overlays, dismissPreview: platform.preview.dismiss };
   if (isNativePlatform()) {
     // The splash screen covers the start until the first screen is drawn.
-    const [{ SplashScreen }, { StatusBar, Style }, { App: NativeApp }] = await Promise.all([
-      import('@capacitor/splash-screen'),
-      import('@capacitor/status-bar'),
-      import('@capacitor/app'),
-    ]);
-    void SplashScreen.hide();
-    void StatusBar.setStyle({ style: Style.Dark });
-    void StatusBar.setBackgroundColor({ color: '#32BA86' });
-    void NativeApp.addListener('backButton', () => {
-      if (pressBack({ nav, overlays, dismissPreview: platform.preview.dismiss }) === 'root') void NativeApp.exitApp();
-    });
+    await import('./shell/phone.ts').then((phone) => phone.startPhoneShell(back));
   } else {
-    syncBrowserHistory({ nav, overlays, dismissPreview: platform.preview.dismiss });
+    syncBrowserHistory(back);
   }
   document.documentElement.dataset.ready = '1';
 }

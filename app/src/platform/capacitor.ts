@@ -1,4 +1,5 @@
 import { sha1Hex } from '@lanyi/protocol';
+import { versionCode as VERSION_CODE, versionName as VERSION_NAME } from '../../native.json';
 import { BROWSER_STORAGE_PREFIX } from './webStorage.ts';
 import type {
   CanvasFacility,
@@ -19,8 +20,6 @@ import type {
   StorageFacility,
 } from './types.ts';
 
-export const VERSION_CODE = 1;
-export const VERSION_NAME = '1.0.0';
 
 interface Shell {
   androidBridge?: unknown;
@@ -67,8 +66,6 @@ export function onFirstUse<F extends object>(load: () => Promise<F>, methods: re
   }
   return facility as F;
 }
-
-const warnOnFailure = (task: Promise<unknown>) => task.catch((error: unknown) => console.warn('storage write failed', error));
 
 // In a browser, storage and the device id live where Capacitor's web plugins keep them, so earlier logins and
 // the device stay: the keys under "CapacitorStorage.", the device id under "_capuid", outside that prefix, so
@@ -135,44 +132,6 @@ export function browserDeviceId(local: Storage = window.localStorage): string {
   return id ?? uuid4();
 }
 
-/** The phone's storage through the Preferences plugin, read whole at start so reads stay synchronous. */
-async function nativeStorage(): Promise<StorageFacility> {
-  const { Preferences } = await import('@capacitor/preferences');
-  const cache = new Map<string, string>();
-  const { keys } = await Preferences.keys();
-  await Promise.all(
-    keys.map(async (key) => {
-      const { value } = await Preferences.get({ key });
-      if (value !== null) cache.set(key, value);
-    }),
-  );
-  return {
-    get: (key) => cache.get(key) ?? null,
-    set(key, value) {
-      cache.set(key, value);
-      void warnOnFailure(Preferences.set({ key, value }));
-    },
-    remove(key) {
-      cache.delete(key);
-      void warnOnFailure(Preferences.remove({ key }));
-    },
-    clear() {
-      cache.clear();
-      void warnOnFailure(Preferences.clear());
-    },
-  };
-}
-
-async function nativeDevice(name: PlatformName): Promise<DeviceFacility> {
-  const { Device } = await import('@capacitor/device');
-  const { identifier } = await Device.getId();
-  return {
-    platform: () => name,
-    uuid: () => identifier,
-    info: () => Device.getId().then(({ identifier: uuid }) => ({ uuid })),
-  };
-}
-
 /**
  * The platform on Capacitor's plugins in the app, and on the browser's own storage on the web. `signedIn`
  * reads the account logged in from the platform's storage (the browser's sign-in stand-in signs in as it).
@@ -183,6 +142,7 @@ export async function createCapacitorPlatform(ui: OverlayFacility, signedIn: (st
   let storage: StorageFacility;
   let device: DeviceFacility;
   if (native) {
+    const { nativeStorage, nativeDevice } = await import('./native.ts');
     [storage, device] = await Promise.all([nativeStorage(), nativeDevice(name)]);
   } else {
     storage = browserStorage();

@@ -1,12 +1,15 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 import type { ShareFacility, ShareScene } from './types.ts';
 import { showStandIn } from './standin.ts';
+import { isNativePlatform } from './capacitor.ts';
 
 export interface ShareImageOptions {
   provider: string;
   scene: ShareScene;
   /** The exported poster. */
   imagePath: string;
+  /** On the phone: the poster as base64 PNG, since the web view's picture addresses mean nothing to the native side. */
+  imageData?: string;
 }
 
 /** The WeChat share plugin: the native side registers under the same name. */
@@ -55,7 +58,22 @@ async function askInDialog({ scene, imagePath }: ShareImageOptions): Promise<boo
 
 export const LanyiShare = registerPlugin<LanyiSharePlugin>('LanyiShare', { web: () => new ShareStandIn() });
 
-export const share: ShareFacility = {
-  providers: () => LanyiShare.providers().then((answer) => answer.providers),
-  shareImage: (provider, scene, imagePath) => LanyiShare.shareImage({ provider, scene, imagePath }),
-};
+/** The picture at `url` (a blob or data address) as base64, without the data-address head. */
+export async function pictureData(url: string): Promise<string> {
+  const blob = await (await fetch(url)).blob();
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/** The share facility over `plugin`; on the phone the picture travels as data. */
+export function createShare(plugin: LanyiSharePlugin, native: () => boolean = isNativePlatform): ShareFacility {
+  return {
+    providers: () => plugin.providers().then((answer) => answer.providers),
+    shareImage: async (provider, scene, imagePath) =>
+      plugin.shareImage({ provider, scene, imagePath, ...(native() ? { imageData: await pictureData(imagePath) } : {}) }),
+  };
+}
+
+export const share = createShare(LanyiShare);

@@ -3,10 +3,19 @@ import { sha1Hex } from '@lanyi/protocol';
 import { showStandIn, StandInError, type StandInChoice } from './standin.ts';
 import type { SignInFacility } from './types.ts';
 
-/** The native WeChat sign-in plugin. */
+/**
+ * The WeChat sign-in plugin. The phone's side answers WeChat's authorization `code`: the openid comes from exchanging
+ * it with the app secret, which stays on a server and never ships in the app.
+ */
 export interface LanyiWechatPlugin {
   providers(): Promise<{ providers: string[] }>;
-  login(options: { provider: string }): Promise<{ openid: string }>;
+  login(options: { provider: string }): Promise<{ openid?: string; code?: string }>;
+}
+
+/** The openid of a sign-in's answer; an answer without one (a bare authorization code) is a failed sign-in. */
+export function openidOf(answer: { openid?: string; code?: string }): { openid: string } {
+  if (answer.openid) return { openid: answer.openid };
+  throw new Error(answer.code ? 'WeChat gave an authorization code, and no server exchanges it for the openid' : 'WeChat gave no openid');
 }
 
 /**
@@ -58,6 +67,6 @@ export function createSignIn(account: () => string): SignInFacility {
   const plugin = registerPlugin<LanyiWechatPlugin>('LanyiWechat', { web: () => new LanyiWechatWeb({ account }) });
   return {
     providers: () => plugin.providers().then((answer) => answer.providers),
-    login: (provider) => plugin.login({ provider }).then((answer) => ({ openid: answer.openid })),
+    login: (provider) => plugin.login({ provider }).then(openidOf),
   };
 }
