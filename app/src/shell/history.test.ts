@@ -5,6 +5,7 @@ import { createScreenScope, defineScreen } from './screen.ts';
 import { createFakePlatform } from '../platform/fake.ts';
 import { createRecordingDemand, flush } from '../../test/harness.ts';
 import { pressBack, routeInAddress } from './history.ts';
+import { hardwareBack } from './phone.ts';
 
 async function setup() {
   const platform = createFakePlatform();
@@ -65,6 +66,54 @@ describe('back over a picture preview', () => {
     await ctx.nav.idle();
     expect(ctx.nav.top()?.route).toBe('pages/platform/platform');
     expect(pressBack({ ...ctx, dismissPreview })).toBe('back');
+  });
+});
+
+/** The hardware back button wired as the phone wires it, over `setup`'s screens. */
+async function phone() {
+  const { nav, overlays } = await setup();
+  let exits = 0;
+  const press = async () => {
+    hardwareBack({ nav, overlays }, () => void exits++)();
+    await nav.idle();
+    await flush();
+  };
+  return { nav, overlays, press, exits: () => exits, route: () => nav.top()?.route };
+}
+
+describe('hardware back button', () => {
+  it('goes back one screen, and leaves the app only from the last one', async () => {
+    const app = await phone();
+    await app.press();
+    expect(app.route()).toBe('pages/index/index');
+    expect(app.exits()).toBe(0);
+    await app.press();
+    expect(app.exits()).toBe(1);
+    expect(app.route()).toBe('pages/index/index');
+  });
+
+  it('does nothing under the loading indicator, not even at the root', async () => {
+    const app = await phone();
+    app.overlays.showLoading('加载中');
+    await app.press();
+    expect(app.route()).toBe('pages/platform/platform');
+    app.nav.back();
+    await app.nav.idle();
+    await app.press();
+    expect(app.exits()).toBe(0);
+  });
+
+  it('cancels a dialog that has a cancel button instead of going back or leaving', async () => {
+    const app = await phone();
+    app.nav.back();
+    await app.nav.idle();
+    const answers: boolean[] = [];
+    void app.overlays.modal({ title: '发现新版本', content: '是否更新？', confirmColor: '#31B985' }).then((a) => answers.push(a));
+    await app.press();
+    expect(answers).toEqual([false]);
+    expect(app.exits()).toBe(0);
+    await app.press();
+    expect(app.exits()).toBe(1);
   });
 });
 
