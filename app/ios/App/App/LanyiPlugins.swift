@@ -149,51 +149,49 @@ extension Wechat: WXApiDelegate {
 }
 #endif
 
-/** The providers WeChat sign-in and share offer: "weixin" when WeChat can be called. */
-private func offerWechat(_ call: CAPPluginCall) {
-    call.resolve(["providers": Wechat.shared.available ? ["weixin"] : []])
+/** The bridge's table of a plugin's methods, each answering a promise. */
+func promiseMethods(_ names: String...) -> [CAPPluginMethod] {
+    names.map { CAPPluginMethod(name: $0, returnType: CAPPluginReturnPromise) }
 }
 
-private func reject(_ call: CAPPluginCall, _ error: NSError) {
-    call.reject(error.localizedDescription, error.userInfo["code"] as? String)
+/** What sign-in and share share: their providers, "weixin" when WeChat can be called. */
+class WechatPluginBase: CAPPlugin {
+    @objc func providers(_ call: CAPPluginCall) {
+        call.resolve(["providers": Wechat.shared.available ? ["weixin"] : []])
+    }
+}
+
+/** Settles `call` with WeChat's outcome: `answer` of its value, or the failure's message and code. */
+private func settle(_ call: CAPPluginCall, _ answer: @escaping (String) -> [String: Any]) -> (Result<String, NSError>) -> Void {
+    return { result in
+        switch result {
+        case .success(let value): call.resolve(answer(value))
+        case .failure(let error): call.reject(error.localizedDescription, error.userInfo["code"] as? String)
+        }
+    }
 }
 
 /** WeChat sign-in: resolves `{ code }`, WeChat's authorization code, which a server exchanges for the openid. */
 @objc(LanyiWechatPlugin)
-class LanyiWechatPlugin: CAPPlugin, CAPBridgedPlugin {
+class LanyiWechatPlugin: WechatPluginBase, CAPBridgedPlugin {
     let identifier = "LanyiWechatPlugin"
     let jsName = "LanyiWechat"
-    let pluginMethods: [CAPPluginMethod] = [
-        CAPPluginMethod(name: "providers", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "login", returnType: CAPPluginReturnPromise),
-    ]
-
-    @objc func providers(_ call: CAPPluginCall) { offerWechat(call) }
+    let pluginMethods = promiseMethods("providers", "login")
 
     @objc func login(_ call: CAPPluginCall) {
         guard call.getString("provider") == "weixin" else { return call.reject("unknown sign-in provider", "FAILED") }
         DispatchQueue.main.async {
-            Wechat.shared.signIn { result in
-                switch result {
-                case .success(let code): call.resolve(["code": code])
-                case .failure(let error): reject(call, error)
-                }
-            }
+            Wechat.shared.signIn(settle(call) { code in ["code": code] })
         }
     }
 }
 
 /** A picture (base64 PNG in `imageData`) to a WeChat chat or to Moments. */
 @objc(LanyiSharePlugin)
-class LanyiSharePlugin: CAPPlugin, CAPBridgedPlugin {
+class LanyiSharePlugin: WechatPluginBase, CAPBridgedPlugin {
     let identifier = "LanyiSharePlugin"
     let jsName = "LanyiShare"
-    let pluginMethods: [CAPPluginMethod] = [
-        CAPPluginMethod(name: "providers", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "shareImage", returnType: CAPPluginReturnPromise),
-    ]
-
-    @objc func providers(_ call: CAPPluginCall) { offerWechat(call) }
+    let pluginMethods = promiseMethods("providers", "shareImage")
 
     @objc func shareImage(_ call: CAPPluginCall) {
         let scene = call.getString("scene") ?? ""
@@ -201,12 +199,7 @@ class LanyiSharePlugin: CAPPlugin, CAPBridgedPlugin {
               let png = call.getString("imageData").flatMap({ Data(base64Encoded: $0) })
         else { return call.reject("a WeChat provider, a scene and the picture's data are needed", "FAILED") }
         DispatchQueue.main.async {
-            Wechat.shared.shareImage(png, timeline: scene == "WXSceneTimeline") { result in
-                switch result {
-                case .success: call.resolve()
-                case .failure(let error): reject(call, error)
-                }
-            }
+            Wechat.shared.shareImage(png, timeline: scene == "WXSceneTimeline", settle(call) { _ in [:] })
         }
     }
 }
@@ -216,7 +209,7 @@ class LanyiSharePlugin: CAPPlugin, CAPBridgedPlugin {
 class LanyiPayPlugin: CAPPlugin, CAPBridgedPlugin {
     let identifier = "LanyiPayPlugin"
     let jsName = "LanyiPay"
-    let pluginMethods: [CAPPluginMethod] = [CAPPluginMethod(name: "pay", returnType: CAPPluginReturnPromise)]
+    let pluginMethods = promiseMethods("pay")
 
     @objc func pay(_ call: CAPPluginCall) {
         guard call.getString("provider") == "alipay", let order = call.getString("orderInfo"), !order.isEmpty

@@ -3,8 +3,6 @@ package cn.lanyi.chuxing.plugins;
 import android.util.Base64;
 import cn.lanyi.chuxing.vendor.VendorCallback;
 import cn.lanyi.chuxing.vendor.Wechat;
-import com.getcapacitor.JSArray;
-import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -16,11 +14,7 @@ public class LanyiSharePlugin extends Plugin {
 
     @PluginMethod
     public void providers(PluginCall call) {
-        JSArray providers = new JSArray();
-        if (Wechat.available(getContext())) providers.put("weixin");
-        JSObject answer = new JSObject();
-        answer.put("providers", providers);
-        call.resolve(answer);
+        LanyiWechatPlugin.offerWechat(this, call);
     }
 
     /** `imageData` is the picture as base64 PNG: the web view's picture addresses mean nothing here. */

@@ -18,8 +18,13 @@ public class LanyiWechatPlugin extends Plugin {
 
     @PluginMethod
     public void providers(PluginCall call) {
+        offerWechat(this, call);
+    }
+
+    /** Answers the providers of sign-in and share alike: "weixin" when WeChat can be called. */
+    static void offerWechat(Plugin plugin, PluginCall call) {
         JSArray providers = new JSArray();
-        if (Wechat.available(getContext())) providers.put("weixin");
+        if (Wechat.available(plugin.getContext())) providers.put("weixin");
         JSObject answer = new JSObject();
         answer.put("providers", providers);
         call.resolve(answer);
