@@ -17,7 +17,7 @@ import AlipaySDK
 
 /** The storyboard's view controller: registers the app's plugins with the bridge. */
 class MainViewController: CAPBridgeViewController {
-    override open func capacitorDidLoad() {
+    override func capacitorDidLoad() {
         bridge?.registerPluginInstance(LanyiWechatPlugin())
         bridge?.registerPluginInstance(LanyiSharePlugin())
         bridge?.registerPluginInstance(LanyiPayPlugin())
@@ -108,15 +108,15 @@ final class Wechat: NSObject {
         pending?(.failure(Wechat.failure("CANCELLED", "replaced by a newer WeChat request")))
         pending = done
         WXApi.send(req) { sent in
-            if !sent { self.answered(code: WXErrCodeSentFail.rawValue, message: "WeChat refused the request", value: "") }
+            if !sent { self.answered(code: Int32(WXErrCodeSentFail.rawValue), message: "WeChat refused the request", value: "") }
         }
     }
 
     private func answered(code: Int32, message: String?, value: String) {
         guard let done = pending else { return }
         pending = nil
-        if code == WXSuccess.rawValue { done(.success(value)) }
-        else if code == WXErrCodeUserCancel.rawValue { done(.failure(Wechat.failure("CANCELLED", "cancelled in WeChat"))) }
+        if code == Int32(WXSuccess.rawValue) { done(.success(value)) }
+        else if code == Int32(WXErrCodeUserCancel.rawValue) { done(.failure(Wechat.failure("CANCELLED", "cancelled in WeChat"))) }
         else { done(.failure(Wechat.failure("FAILED", message ?? "WeChat error \(code)"))) }
     }
     #endif
