@@ -28,7 +28,7 @@ interface Shell {
 }
 
 /** The platform as Capacitor names it, told without loading Capacitor: its native shells announce themselves on the window. */
-export function platformName(win: Shell = window as unknown as Shell): PlatformName {
+export function platformName(win: Shell = globalThis as Shell): PlatformName {
   if (win.CapacitorCustomPlatform) return win.CapacitorCustomPlatform.name as PlatformName;
   if (win.androidBridge) return 'android';
   if (win.webkit?.messageHandlers?.bridge) return 'ios';
