@@ -49,6 +49,7 @@ export const LIMIT_SETTINGS: Record<LimitPurpose, { name: string } & Record<Limi
   payPassword: { name: 'LIMIT_PAY_PASSWORD', account: '5/15m', accountAtAddress: 'off', address: '50/15m' },
   codeCheck: { name: 'LIMIT_CODE_CHECK', account: '10/15m', accountAtAddress: 'off', address: '50/15m' },
   codeRequest: { name: 'LIMIT_CODE_REQUEST', account: '10/1h,20/1d', accountAtAddress: 'off', address: '30/1h,100/1d' },
+  vehicleLookup: { name: 'LIMIT_VEHICLE_LOOKUP', account: '20/1h', accountAtAddress: 'off', address: '60/1h' },
 };
 
 const LIMIT_KINDS = Object.keys(LIMIT_KIND_SUFFIX) as LimitKind[];

@@ -27,7 +27,7 @@ afterEach(() => db.close());
 /** Every purpose with the same rules; a test changes what it needs. */
 function settings(account: LimitRule[], address: LimitRule[] = [], accountAtAddress: LimitRule[] = []): LimitSettings {
   const all = { account, accountAtAddress, address };
-  return { password: all, payPassword: all, codeCheck: all, codeRequest: all };
+  return { password: all, payPassword: all, codeCheck: all, codeRequest: all, vehicleLookup: all };
 }
 
 const at = (ms: number) => new Date(FIXED_NOW.getTime() + ms);
@@ -50,6 +50,7 @@ describe('attempt limits', () => {
     ['payPassword', '交易密码错误次数过多'],
     ['codeCheck', '验证码错误次数过多'],
     ['codeRequest', '获取验证码次数过多'],
+    ['vehicleLookup', '车辆查询失败次数过多'],
   ] as const)('%s: lets the limit through, then says when to try again, over a sliding window', (purpose, lead) => {
     const limits = settings([{ max: 3, windowMs: 10 * MINUTE }]);
     const attempt = (ms: number) => outcome(limits, { purpose, account: '13800000001', now: at(ms) });
@@ -120,6 +121,15 @@ describe('attempt limits', () => {
     takeAttempt(db, limits, { purpose: 'payPassword', account: 7, now: FIXED_NOW });
     clearAttempts(db, 'password', '13800000001');
     expect(outcome(limits, { purpose: 'payPassword', account: 7, now: FIXED_NOW })).toMatch(/^交易密码错误次数过多/);
+  });
+
+  it('forgives no earlier failure of a vehicle lookup once one passes: it names one vehicle, not the others guessed', () => {
+    const limits = settings([{ max: 2, windowMs: HOUR }], [], [{ max: 2, windowMs: HOUR }]);
+    const of = { purpose: 'vehicleLookup', account: 3, address: '198.51.100.7', now: FIXED_NOW } as const;
+    takeAttempt(db, limits, of);
+    takeAttempt(db, limits, of).passed();
+    expect(outcome(limits, of)).toBe('ok');
+    expect(outcome(limits, of)).toBe('车辆查询失败次数过多，请于60分钟后再试');
   });
 
   it('keeps a user id and a typed number with the same digits apart', () => {
@@ -262,6 +272,7 @@ describe('limit settings', () => {
     // Code requests stay limited per receiving number alone: each one sends a text message.
     expect(config.limits.codeRequest.accountAtAddress).toEqual([]);
     expect(config.limits.codeRequest.account).toEqual([{ max: 10, windowMs: HOUR }, { max: 20, windowMs: 24 * HOUR }]);
+    expect(config.limits.vehicleLookup).toEqual({ account: [{ max: 20, windowMs: HOUR }], accountAtAddress: [], address: [{ max: 60, windowMs: HOUR }] });
     expect(config.trustProxy).toEqual([]);
     for (const purpose of Object.keys(LIMIT_SETTINGS) as LimitPurpose[]) {
       expect(config.limits[purpose].account.length, purpose).toBeGreaterThan(0);

@@ -1,11 +1,12 @@
 import type { CarBrand, CarSeries, CarTypeRecord, LoginRecord, ProvinceEntry, ScenicSpotRecord, TrafficReport, ViolationRecord } from '@lanyi/protocol';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LIMIT_SETTING_NAMES } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { insertSpot, type SpotRow } from '../src/db/travel.ts';
 import { NO_BRAND, NO_PLATE, NO_PROVINCE, NO_SERIES, NO_VEHICLE, NO_VIOLATION, plateKey, SPOT_REPLY_MAX } from '../src/domain/travel.ts';
 import { CAR_CATALOGUE, DEMO_VEHICLES, SPOTS } from '../seed/travel.ts';
-import { startWithDemo, type TestServer } from './helpers.ts';
+import { encodeForm, FIXED_NOW, startTestServer, startWithDemo, type TestServer } from './helpers.ts';
 
 let t: TestServer;
 let demo: LoginRecord;
@@ -183,6 +184,100 @@ describe('violations', () => {
 
   it('keeps plates as written without separators, in capitals', () => {
     expect(plateKey(' 粤b·d1234-5 ')).toBe('粤BD12345');
+  });
+});
+
+describe('violation lookups under the limits', () => {
+  const MINUTE = 60_000;
+  const [plate, frame, engine] = DEMO_VEHICLES[0]!;
+  const [cleanPlate, cleanFrame, cleanEngine] = DEMO_VEHICLES.find(([, , , list]) => list.length === 0)!;
+  let s: TestServer;
+  const users: Record<string, LoginRecord> = {};
+  beforeAll(async () => {
+    s = await startTestServer({ env: { LIMIT_VEHICLE_LOOKUP_ACCOUNT: '3/1h', LIMIT_VEHICLE_LOOKUP_ADDRESS: '5/1h' } });
+    for (const mobile of ['13800000001', '13800000002', '13800000003', '13800000004', '13800000000']) users[mobile] = await s.loginAs(mobile);
+  });
+  afterAll(() => s.close());
+  beforeEach(() => s.setNow(FIXED_NOW));
+
+  let address = 0;
+  /** A client address of its own for each test, so their counts stay apart. */
+  const freshAddress = () => `203.0.113.${++address}`;
+
+  /** A lookup by the user of `mobile` from the client address `ip`: the reply's success and message. */
+  async function lookup(server: TestServer, login: LoginRecord, ip: string, numbers: [string, string, string]) {
+    const [chepaihao, chejiahao, fadongjihao] = numbers;
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/trip/getvehicle',
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${login.authorization_code}` },
+      payload: encodeForm([['user_id', login.id], ['chepaihao', chepaihao], ['chejiahao', chejiahao], ['fadongjihao', fadongjihao], ['token', server.token()]]),
+    });
+    const { success, message } = JSON.parse(res.body) as { success: number; message: string };
+    return { success, message };
+  }
+  const right: [string, string, string] = [plate, frame.slice(-6), engine.slice(-6)];
+  const miss = (i: number): [string, string, string] => [plate, frame.slice(-6), `${String(i).padStart(6, '0')}`];
+  const answered = { success: 1, message: '获取成功' };
+  const missed = { success: 0, message: NO_VEHICLE };
+  const limited = (minutes: number) => ({ success: 0, message: `车辆查询失败次数过多，请于${minutes}分钟后再试` });
+
+  it('answers right lookups up to the limit, then refuses the next one, the right one too, until the first miss leaves the window', async () => {
+    const demo = users['13800000001']!;
+    const ip = freshAddress();
+    expect(await lookup(s, demo, ip, right)).toEqual(answered);
+    for (let i = 0; i < 3; i++) {
+      expect(await lookup(s, demo, ip, miss(i)), `miss ${i}`).toEqual(missed);
+      // A right lookup is answered until the misses fill the limit, and is not counted.
+      if (i < 2) expect(await lookup(s, demo, ip, right)).toEqual(answered);
+    }
+    expect(await lookup(s, demo, ip, right)).toEqual(limited(60));
+    // Refused lookups count nothing, so trying on does not push the time out.
+    s.setNow(new Date(FIXED_NOW.getTime() + 59 * MINUTE));
+    expect(await lookup(s, demo, freshAddress(), miss(9))).toEqual(limited(1));
+    s.setNow(new Date(FIXED_NOW.getTime() + 60 * MINUTE));
+    expect(await lookup(s, demo, freshAddress(), right)).toEqual(answered);
+  });
+
+  it('counts an unknown plate as a miss, but not an empty plate nor a vehicle found without violations, and a found one forgives no miss', async () => {
+    const user = users['13800000002']!;
+    const ip = freshAddress();
+    expect(await lookup(s, user, ip, ['浙A99999', frame, engine])).toEqual(missed);
+    for (let i = 0; i < 5; i++) expect(await lookup(s, user, ip, ['', '', ''])).toEqual({ success: 0, message: NO_PLATE });
+    for (let i = 0; i < 5; i++) expect(await lookup(s, user, ip, [cleanPlate, cleanFrame, cleanEngine])).toEqual({ success: 0, message: NO_VIOLATION });
+    expect(await lookup(s, user, ip, miss(1))).toEqual(missed);
+    // Finding the user's own vehicle does not start the count over.
+    expect(await lookup(s, user, ip, right)).toEqual(answered);
+    expect(await lookup(s, user, ip, miss(2))).toEqual(missed);
+    expect(await lookup(s, user, ip, right)).toEqual(limited(60));
+  });
+
+  it('counts per user from every address, and per address across users', async () => {
+    const [a, b, c] = [users['13800000003']!, users['13800000004']!, users['13800000000']!];
+    // The user's misses from three addresses fill the user's limit; another user there is still answered.
+    const ips = [freshAddress(), freshAddress(), freshAddress()];
+    for (const ip of ips) expect(await lookup(s, a, ip, miss(7))).toEqual(missed);
+    expect(await lookup(s, a, freshAddress(), right)).toEqual(limited(60));
+    expect(await lookup(s, b, ips[0]!, right)).toEqual(answered);
+    // One address: two misses of b on top of the one of a there, then two of c, fill the address's five.
+    const shared = ips[0]!;
+    for (const user of [b, b, c, c]) expect(await lookup(s, user, shared, miss(8))).toEqual(missed);
+    expect(await lookup(s, c, shared, right)).toEqual(limited(60));
+    expect(await lookup(s, b, shared, right)).toEqual(limited(60));
+    // Elsewhere neither is at a limit of its own.
+    expect(await lookup(s, c, freshAddress(), right)).toEqual(answered);
+  });
+
+  it('with the shipped limits, refuses a user the lookup after twenty misses in an hour', async () => {
+    const shipped = await startTestServer({ env: Object.fromEntries(LIMIT_SETTING_NAMES.map((name) => [name, ''])) });
+    try {
+      const user = await shipped.loginAs('13800000001');
+      for (let i = 0; i < 20; i++) expect(await lookup(shipped, user, `198.51.100.${i + 1}`, miss(i)), `miss ${i}`).toEqual(missed);
+      expect(await lookup(shipped, user, '198.51.100.99', right)).toEqual(limited(60));
+    } finally {
+      await shipped.close();
+    }
   });
 });
 

@@ -11,7 +11,14 @@ const LEADS: Record<LimitPurpose, string> = {
   payPassword: '交易密码错误次数过多',
   codeCheck: '验证码错误次数过多',
   codeRequest: '获取验证码次数过多',
+  vehicleLookup: '车辆查询失败次数过多',
 };
+
+/**
+ * Purposes where a right attempt does not forgive the account's earlier failures: a right violation
+ * lookup names one vehicle (perhaps the user's own) and says nothing of the guesses at others.
+ */
+const NOT_FORGIVEN: ReadonlySet<LimitPurpose> = new Set(['vehicleLookup']);
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -49,7 +56,8 @@ export function addressKey(ip: string): string {
 export interface Attempt {
   /**
    * The check passed: this attempt stops counting, and so do the account's earlier failures for
-   * the purpose, from any address (the address's earlier ones still count).
+   * the purpose, from any address (the address's earlier ones still count). For a purpose in
+   * NOT_FORGIVEN only this attempt stops counting.
    */
   passed(): void;
 }
@@ -115,6 +123,7 @@ export function takeAttempt(db: DB, limits: LimitSettings, attempt: AttemptOf): 
     passed() {
       db.transaction(() => {
         for (const id of ids) dropAttempt(db, id);
+        if (NOT_FORGIVEN.has(purpose)) return;
         for (const [kind, key] of keys) if (kind !== 'address') clearAttemptsOf(db, purpose, key);
       })();
     },

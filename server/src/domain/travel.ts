@@ -13,6 +13,8 @@ import type { CarBrand, CarSeries, CarTypeRecord, ProvinceEntry, ScenicSpotRecor
 import type { DB } from '../db/database.ts';
 import type { JsonBytes } from '../db/statements.ts';
 import * as travel from '../db/travel.ts';
+import type { DomainContext } from './context.ts';
+import { guarded } from './limits.ts';
 import { Refusal } from './refusal.ts';
 
 /** The most spots one search answers with. */
@@ -79,13 +81,22 @@ function numberMatches(typed: string, stored: string): boolean {
 /**
  * The latest violation of the vehicle with this plate, frame and engine number. A vehicle is found only
  * with all three right, and the refusal for a wrong number is the one for an unknown plate, so the
- * lookup tells nobody which plates exist.
+ * lookup tells nobody which plates exist. Lookups that find no vehicle count under the vehicle-lookup
+ * limits of the user and the address, so the six-character endings cannot be guessed; a found one
+ * does not forgive the earlier misses.
  */
-export function vehicleViolation(db: DB, lookup: { plate: string; frame: string; engine: string }): ViolationRecord {
+export async function vehicleViolation(
+  ctx: DomainContext,
+  userId: number,
+  lookup: { plate: string; frame: string; engine: string },
+): Promise<ViolationRecord> {
+  const { db } = ctx;
   const plate = plateKey(lookup.plate);
   if (plate === '') throw new Refusal(NO_PLATE);
   const vehicle = travel.findVehicle(db, plate);
-  if (!vehicle || !numberMatches(lookup.frame, vehicle.frame_no) || !numberMatches(lookup.engine, vehicle.engine_no)) throw new Refusal(NO_VEHICLE);
+  const attempt = { purpose: 'vehicleLookup', account: userId, address: ctx.ip, now: ctx.now() } as const;
+  const named = () => vehicle !== null && numberMatches(lookup.frame, vehicle.frame_no) && numberMatches(lookup.engine, vehicle.engine_no);
+  if (!(await guarded(db, ctx.config.limits, attempt, named)) || !vehicle) throw new Refusal(NO_VEHICLE);
   const violation = travel.latestViolation(db, vehicle.id);
   if (!violation) throw new Refusal(NO_VIOLATION);
   return { time: violation.time, reason: violation.reason, address: violation.address, degree: `${violation.degree}分`, money: `${violation.money}元` };

@@ -6,12 +6,13 @@
  *   api/trip/getprovince     the provinces with traffic reports
  *   api/trip/gettraffic      a province's reports, newest first, at most 50
  *   api/trip/getvehicle      a vehicle's latest violation, by plate with its frame and engine number
- *                            (each whole or its last six characters)
+ *                            (each whole or its last six characters); misses count under the
+ *                            vehicle-lookup limits of the user and the address
  *   api/trip/getscenicspot   the scenic spots whose name holds the search text, at most 50; an empty
  *                            search gives the first 50 of the catalogue
  * The car lists and the provinces come whole, in display order.
  */
-import type { Handlers } from '../call.ts';
+import { caller, type Handlers } from '../call.ts';
 import {
   brands,
   NO_BRAND,
@@ -41,8 +42,8 @@ export const travelHandlers: Handlers = {
 
   'api/trip/gettraffic': ({ db, fields }) => ok(FOUND, trafficOf(db, recordId(fields.proid, NO_PROVINCE))),
 
-  'api/trip/getvehicle': ({ db, fields }) =>
-    ok(FOUND, vehicleViolation(db, { plate: fields.chepaihao, frame: fields.chejiahao, engine: fields.fadongjihao })),
+  'api/trip/getvehicle': async (call) =>
+    ok(FOUND, await vehicleViolation(call, caller(call).id, { plate: call.fields.chepaihao, frame: call.fields.chejiahao, engine: call.fields.fadongjihao })),
 
   'api/trip/getscenicspot': ({ db, fields }) => new Serialized(ok(FOUND), searchSpots(db, fields.jingdian)),
 };

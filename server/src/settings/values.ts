@@ -23,9 +23,10 @@ export function parseAmount(text: string): number | null {
  * - `password`: wrong login passwords, at login and at device unbinding (one count for both);
  * - `payPassword`: wrong transaction passwords;
  * - `codeCheck`: wrong verification codes, across codes;
- * - `codeRequest`: verification codes asked for, each request counting.
+ * - `codeRequest`: verification codes asked for, each request counting;
+ * - `vehicleLookup`: violation lookups that found no vehicle for the plate and numbers typed.
  */
-export const LIMIT_PURPOSES = ['password', 'payPassword', 'codeCheck', 'codeRequest'] as const;
+export const LIMIT_PURPOSES = ['password', 'payPassword', 'codeCheck', 'codeRequest', 'vehicleLookup'] as const;
 export type LimitPurpose = (typeof LIMIT_PURPOSES)[number];
 
 /**
