@@ -85,6 +85,7 @@ export const endpoints = {
 
   // soul: WeChat authorisation and check-in
   'api/soul/verify_alipay': { kind: 'form', fields: ['user_id'] },
+  'api/soul/wxopenid': { kind: 'form', fields: ['user_id', 'code'] },
   'api/soul/wxshouquan': { kind: 'form', fields: ['user_id', 'alipay_id', 'deviceId'] },
   'api/soul/wxqiandao': { kind: 'form', fields: ['user_id', 'alipay_id', 'deviceId'] },
 
@@ -197,6 +198,7 @@ export interface Payloads {
   'api/user/getkefu': R.ServiceCardList;
 
   'api/soul/verify_alipay': R.WxAuthState;
+  'api/soul/wxopenid': R.WxOpenid;
   'api/soul/wxshouquan': unknown;
   'api/soul/wxqiandao': unknown;
 

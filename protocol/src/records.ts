@@ -50,6 +50,11 @@ export interface WxAuthState {
   status: Flag;
 }
 
+/** The openid a WeChat authorization code of a phone's sign-in is exchanged for. */
+export interface WxOpenid {
+  openid: string;
+}
+
 /** One picture of a carousel (banners, goods pictures); the field is spelled `imag_url`. */
 export interface PictureItem {
   imag_url: string;

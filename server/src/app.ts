@@ -6,6 +6,7 @@ import { endpoints, type EndpointDef, type EndpointPath } from '@lanyi/protocol'
 import { handlerEntries, type Handlers } from './call.ts';
 import type { Config, LogLevel } from './config.ts';
 import type { DB } from './db/database.ts';
+import type { Fetcher } from './domain/context.ts';
 import { registerDevRoutes } from './dev.ts';
 import { registerDownloadPage } from './download.ts';
 import { FILE_LIMIT, FORM_LIMIT, gate } from './gate.ts';
@@ -19,6 +20,8 @@ export interface ServerOptions {
   db: DB;
   clock?: () => Date;
   sms?: SmsSender;
+  /** The server's outbound requests (WeChat's sign-in service); fetch unless given (tests). */
+  fetch?: Fetcher;
   /** Replaces the handler registry (tests). */
   handlers?: Handlers;
   /** The log, at the level LOG_LEVEL sets, to stdout or the given stream; off by default (tests). */
@@ -77,7 +80,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   app.register(multipart, { limits: { fileSize: FILE_LIMIT, files: 1, fields: 4, fieldSize: 1024, parts: 5 } });
 
-  const routeOf = gate({ db, config, clock, sms, handlers: new Map(handlerEntries(options.handlers ?? defaultHandlers)) });
+  const fetch = options.fetch ?? globalThis.fetch;
+  const routeOf = gate({ db, config, clock, sms, fetch, handlers: new Map(handlerEntries(options.handlers ?? defaultHandlers)) });
   for (const [path, def] of Object.entries(endpoints) as [EndpointPath, EndpointDef][]) {
     const url = `/${path}`;
     const route = routeOf(path, def);

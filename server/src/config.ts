@@ -127,6 +127,20 @@ function timeouts(env: Env): Config['timeouts'] {
   return result;
 }
 
+/** The WeChat app id: "wx" and letters or digits, or empty. */
+function wechatAppId(env: Env): string {
+  const value = text(env, 'WECHAT_APP_ID', '');
+  if (value !== '' && !/^wx[A-Za-z0-9]{1,62}$/.test(value)) throw new ConfigError('WECHAT_APP_ID must be a WeChat app id such as wx0123456789abcdef');
+  return value;
+}
+
+/** The WeChat app secret: letters and digits, or empty. The message never shows it. */
+function wechatAppSecret(env: Env): string {
+  const value = text(env, 'WECHAT_APP_SECRET', '');
+  if (value !== '' && !/^[A-Za-z0-9]{1,128}$/.test(value)) throw new ConfigError('WECHAT_APP_SECRET must be the WeChat app secret (letters and digits)');
+  return value;
+}
+
 /** Reads the settings from an environment record; throws ConfigError on an unusable value. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const secret = env.API_TOKEN_SECRET ?? '';
@@ -143,7 +157,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   // At most 12 hours: the app's countdown shows no days.
   const tradePayMinutes = wholeNumber(env, 'TRADE_PAY_MINUTES', 30, 1, 720);
 
-  const config: Omit<Config, 'secret'> = {
+  const config: Omit<Config, 'secret' | 'wechatAppSecret'> = {
     port,
     host,
     dataDir,
@@ -171,7 +185,9 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     tradeMaxUnpaid: wholeNumber(env, 'TRADE_MAX_UNPAID', 2, 1, 100),
     // By default as long as the payment time the buyer let pass; 0 lets the buyer take it again at once.
     tradeRetakeMinutes: wholeNumber(env, 'TRADE_RETAKE_MINUTES', tradePayMinutes, 0, 10_080),
+    wechatAppId: wechatAppId(env),
   };
   Object.defineProperty(config, 'secret', { value: secret, enumerable: false });
+  Object.defineProperty(config, 'wechatAppSecret', { value: wechatAppSecret(env), enumerable: false });
   return config as Config;
 }

@@ -17,6 +17,7 @@ import type { Config } from './config.ts';
 import type { DB } from './db/database.ts';
 import { findSession } from './db/sessions.ts';
 import type { UserRow } from './db/users.ts';
+import type { Fetcher } from './domain/context.ts';
 import { Refusal } from './domain/refusal.ts';
 import { hourTextIn } from './domain/time.ts';
 import { originOf } from './html.ts';
@@ -177,6 +178,7 @@ export interface GateOptions {
   config: Config;
   clock: () => Date;
   sms: SmsSender;
+  fetch: Fetcher;
   /** The handlers by path. */
   handlers: ReadonlyMap<EndpointPath, AnyHandler>;
 }
@@ -190,7 +192,7 @@ export function gate(options: GateOptions): (path: EndpointPath, def: EndpointDe
 }
 
 function gatedRoute(gate: GateOptions, fresh: (now: Date) => ReadonlySet<string>, path: EndpointPath, def: EndpointDef): Route {
-  const { db, config, clock, sms } = gate;
+  const { db, config, clock, sms, fetch } = gate;
 
   const admit = async (req: FastifyRequest): Promise<Admitted> => {
     if (def.kind === 'form') {
@@ -239,6 +241,7 @@ function gatedRoute(gate: GateOptions, fresh: (now: Date) => ReadonlySet<string>
       ip: req.ip,
       origin: originOf(req),
       sms,
+      fetch,
       file,
     };
     let result: Reply<unknown>;

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { inspect } from 'node:util';
 import type { LoginRecord, UserProfile } from '@lanyi/protocol';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MESSAGES } from '../src/app.ts';
 import { ConfigError, LIMIT_SETTING_NAMES, loadConfig } from '../src/config.ts';
 import { insertUser } from '../src/db/users.ts';
@@ -12,10 +13,12 @@ import { CODE_TTL_MS, type CodeCheck, type CodePurpose, consumeCode, issueCode }
 import { logIn } from '../src/domain/login.ts';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
 import { certificationOf, storedNameFaults } from '../src/domain/realname.ts';
+import type { Fetcher } from '../src/domain/context.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 import { typedLine } from '../src/domain/text.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { IMAGE_LIMIT, sniffImage, storeUpload } from '../src/domain/uploads.ts';
+import { openidForCode, WECHAT_TIMEOUT_MS, WECHAT_TOKEN_URL } from '../src/domain/wechat.ts';
 import { codeSentTo, otherCode } from './account-helpers.ts';
 import { encodeForm, FIXED_NOW, openCall, refusalOf, SECRET, snapshot, startTestServer, startWithDemo, type TestServer, userId } from './helpers.ts';
 
@@ -1119,6 +1122,159 @@ describe('real name', () => {
       expect(loadConfig({ API_TOKEN_SECRET: SECRET, REALNAME_FEE: '12.5' }).realnameFee).toBe(12_50);
       for (const bad of ['0', '-1', '1e3', '9.999', 'abc']) {
         expect(() => loadConfig({ API_TOKEN_SECRET: SECRET, REALNAME_FEE: bad }), bad).toThrow(ConfigError);
+      }
+    });
+  });
+});
+
+describe('WeChat sign-in code exchange', () => {
+  const APP_ID = 'wx0123456789abcdef';
+  const APP_SECRET = 'S3cr3tOfTheWechatApp0123456789ab';
+  const WECHAT_ENV = { WECHAT_APP_ID: APP_ID, WECHAT_APP_SECRET: APP_SECRET, LOG_LEVEL: 'info' };
+
+  let t: TestServer;
+  let demo: LoginRecord;
+  const logLines: string[] = [];
+  const asked: string[] = [];
+  /** What WeChat's service does with the next request. */
+  let wechat: Fetcher = () => Promise.reject(new Error('unset'));
+
+  beforeAll(async () => {
+    const fetch: Fetcher = (url, init) => {
+      asked.push(url);
+      return wechat(url, init);
+    };
+    ({ t, demo } = await startWithDemo({ env: WECHAT_ENV, fetch, log: { write: (line) => void logLines.push(line) } }));
+  });
+  afterAll(() => t.close());
+  beforeEach(() => {
+    asked.length = 0;
+  });
+
+  const answering = (body: unknown, status = 200): Fetcher => () => Promise.resolve({ ok: status < 300, status, json: () => Promise.resolve(body) });
+  const exchange = (code: string) => t.form('api/soul/wxopenid', [['user_id', demo.id], ['code', code]], { auth: demo });
+
+  it('asks WeChat with the app id, secret and code, and answers the openid', async () => {
+    wechat = answering({ access_token: 'at', expires_in: 7200, openid: 'oWx-Open_id1', scope: 'snsapi_userinfo' });
+    const reply = await exchange('081Code_a-Z9');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ success: 1, message: '获取成功', dataan: { openid: 'oWx-Open_id1' } });
+    expect(asked).toHaveLength(1);
+    const url = new URL(asked[0]!);
+    expect(`${url.origin}${url.pathname}`).toBe(WECHAT_TOKEN_URL);
+    expect(Object.fromEntries(url.searchParams)).toEqual({ appid: APP_ID, secret: APP_SECRET, code: '081Code_a-Z9', grant_type: 'authorization_code' });
+  });
+
+  it.each<[string, Fetcher, string]>([
+    ['a used or wrong code', answering({ errcode: 40029, errmsg: 'invalid code' }), '微信授权已失效，请重新登录'],
+    ['another WeChat error', answering({ errcode: 40013, errmsg: `invalid appid ${APP_ID}` }), '微信登录失败，请稍后再试'],
+    ['an HTTP error', answering({}, 502), '微信登录失败，请稍后再试'],
+    ['a body that is not JSON', () => Promise.resolve({ ok: true, status: 200, json: () => Promise.reject(new SyntaxError('Unexpected token <')) }), '微信登录失败，请稍后再试'],
+    ['a failed connection whose error shows the URL', (url) => Promise.reject(new TypeError(`fetch failed: ${url}`)), '微信登录失败，请稍后再试'],
+    ['no openid', answering({ access_token: 'at' }), '微信登录失败，请稍后再试'],
+    ['an openid the binding rule refuses', answering({ openid: 'o<script>' }), '微信登录失败，请稍后再试'],
+    ['an openid of 65 characters', answering({ openid: 'o'.repeat(65) }), '微信登录失败，请稍后再试'],
+    ['a JSON null', answering(null), '微信登录失败，请稍后再试'],
+  ])('refuses %s with a clear message, never a server error', async (_case, answer, message) => {
+    wechat = answer;
+    const reply = await exchange('081Code');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ success: 0, message });
+  });
+
+  it.each([
+    ['an empty code', '', '未获取到微信授权码'],
+    ['a blank code', '   ', '未获取到微信授权码'],
+    ['a code with a query', 'abc&secret=x', '微信授权码无效'],
+    ['a code with a space inside', 'ab cd', '微信授权码无效'],
+    ['a code of 129 characters', 'c'.repeat(129), '微信授权码无效'],
+  ])('refuses %s without asking WeChat', async (_case, code, message) => {
+    wechat = answering({ openid: 'oShouldNotBeAsked' });
+    expect((await exchange(code)).body).toEqual({ success: 0, message });
+    expect(asked).toEqual([]);
+  });
+
+  it('takes a code of 128 characters', async () => {
+    wechat = answering({ openid: 'oLong' });
+    expect((await exchange('c'.repeat(128))).body).toMatchObject({ success: 1, dataan: { openid: 'oLong' } });
+  });
+
+  it('needs a session', async () => {
+    wechat = answering({ openid: 'oNoSession' });
+    const reply = await t.form('api/soul/wxopenid', [['user_id', demo.id], ['code', '081Code']]);
+    expect(reply.body.success).toBe(0);
+    expect(asked).toEqual([]);
+  });
+
+  it('keeps the secret out of every reply and log line', () => {
+    expect(logLines.length).toBeGreaterThan(0);
+    expect(logLines.join('\n')).not.toContain(APP_SECRET);
+    expect(inspect(t.config)).not.toContain(APP_SECRET);
+    expect(JSON.stringify(t.config)).not.toContain(APP_SECRET);
+  });
+
+  it.each([
+    ['neither setting', {}],
+    ['only the app id', { WECHAT_APP_ID: APP_ID }],
+    ['only the secret', { WECHAT_APP_SECRET: APP_SECRET }],
+  ])('is not open with %s, and asks nobody', async (_case, env) => {
+    let calls = 0;
+    const off = await startWithDemo({ env, fetch: () => (calls++, Promise.reject(new Error('asked'))) });
+    try {
+      const reply = await off.t.form('api/soul/wxopenid', [['user_id', off.demo.id], ['code', '081Code']], { auth: off.demo });
+      expect(reply.body).toEqual({ success: 0, message: '微信登录暂未开放' });
+      expect(calls).toBe(0);
+    } finally {
+      await off.t.close();
+    }
+  });
+
+  describe('time-out', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a request that honours the abort', true],
+      ['a request that ignores it', false],
+    ])('gives up after the time-out on %s', async (_case, honours) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let aborted = false;
+      const hanging: Fetcher = (_url, { signal }) =>
+        new Promise((_resolve, reject) => {
+          signal.addEventListener('abort', () => {
+            aborted = true;
+            if (honours) reject(new DOMException('This operation was aborted', 'AbortError'));
+          });
+        });
+      const config = loadConfig({ API_TOKEN_SECRET: SECRET, ...WECHAT_ENV });
+      const outcome = openidForCode({ config, fetch: hanging }, '081Code').then(
+        () => 'answered',
+        (err: unknown) => (err instanceof Refusal ? err.message : 'crashed'),
+      );
+      await vi.advanceTimersByTimeAsync(WECHAT_TIMEOUT_MS - 1);
+      expect(aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe('微信登录超时，请稍后再试');
+      expect(aborted).toBe(true);
+    });
+  });
+
+  describe('settings', () => {
+    it('reads WECHAT_APP_ID and WECHAT_APP_SECRET, empty unless set', () => {
+      expect(loadConfig({ API_TOKEN_SECRET: SECRET })).toMatchObject({ wechatAppId: '', wechatAppSecret: '' });
+      expect(loadConfig({ API_TOKEN_SECRET: SECRET, ...WECHAT_ENV })).toMatchObject({ wechatAppId: APP_ID, wechatAppSecret: APP_SECRET });
+    });
+
+    it.each([
+      ['WECHAT_APP_ID', 'not-an-app-id'],
+      ['WECHAT_APP_SECRET', 'has space and ; signs'],
+    ])('refuses an unusable %s without echoing it', (name, value) => {
+      const attempt = () => loadConfig({ API_TOKEN_SECRET: SECRET, [name]: value });
+      expect(attempt).toThrow(ConfigError);
+      expect(attempt).toThrow(new RegExp(`^${name} must`));
+      try {
+        attempt();
+      } catch (err) {
+        expect((err as Error).message).not.toContain(value);
       }
     });
   });

@@ -9,6 +9,7 @@ import { buildServer } from '../src/app.ts';
 import type { CallContext, Handlers } from '../src/call.ts';
 import { LIMIT_SETTING_NAMES, loadConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
+import type { Fetcher } from '../src/domain/context.ts';
 import { ledgerProblems, type Entry } from '../src/domain/ledger.ts';
 import { MemoryOutbox } from '../src/sms.ts';
 
@@ -40,6 +41,7 @@ export interface TestServer {
   config: Config;
   dataDir: string;
   sms: MemoryOutbox;
+  fetch: Fetcher;
   /** Moves the server clock. */
   setNow(at: Date): void;
   now(): Date;
@@ -64,9 +66,12 @@ export function encodeForm(fields: FieldList): string {
 /** Attempt limits no suite reaches; a test of a limit sets its own in `env`. */
 export const ROOMY_LIMITS: Record<string, string> = Object.fromEntries(LIMIT_SETTING_NAMES.map((name) => [name, '100000/1m']));
 
+/** Suites reach no other server: an outbound request fails unless a suite brings its own fetcher. */
+const noOutboundRequests: Fetcher = (url) => Promise.reject(new Error(`no outbound requests in tests (${new URL(url).host})`));
+
 /** A server on a fresh temporary DATA_DIR with the demo data, a movable clock and the test secret. */
 export async function startTestServer(
-  options: { env?: Record<string, string>; handlers?: Handlers; seed?: boolean } = {},
+  options: { env?: Record<string, string>; handlers?: Handlers; seed?: boolean; fetch?: Fetcher; log?: { write(line: string): void } } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanyi-server-'));
   const config = loadConfig({ API_TOKEN_SECRET: SECRET, DATA_DIR: dataDir, ...ROOMY_LIMITS, ...options.env });
@@ -76,7 +81,8 @@ export async function startTestServer(
   const now = () => new Date(current.getTime());
   if (options.seed !== false) await seedDemo(db, config, now());
   const sms = new MemoryOutbox(now);
-  const app = buildServer({ config, db, clock: now, sms, handlers: options.handlers });
+  const fetch = options.fetch ?? noOutboundRequests;
+  const app = buildServer({ config, db, clock: now, sms, fetch, handlers: options.handlers, log: options.log });
   await app.ready();
 
   const server: TestServer = {
@@ -85,6 +91,7 @@ export async function startTestServer(
     config,
     dataDir,
     sms,
+    fetch,
     setNow: (at) => {
       current = at;
     },
@@ -254,6 +261,6 @@ export function snapshot(db: DB): unknown {
 
 /** The context a handler gets for a before-login call, for calling it directly (no session). */
 export function openCall(server: TestServer, path: EndpointPath, fields: Record<string, string>): CallContext {
-  const { db, config, now, sms } = server;
-  return { path, db, config, now, fields, user: null, deviceId: null, sessionHash: null, ip: '127.0.0.1', origin: '', sms, file: null };
+  const { db, config, now, sms, fetch } = server;
+  return { path, db, config, now, fields, user: null, deviceId: null, sessionHash: null, ip: '127.0.0.1', origin: '', sms, fetch, file: null };
 }

@@ -13,15 +13,16 @@
  *   api/user/editzfpassword                 transaction password
  *   api/user/getzhifu, api/user/payrolehehe real-name fee: paid?, payment order
  *   api/soul/verify_alipay, api/soul/wxshouquan  WeChat authorisation of the real-name screen
+ *   api/soul/wxopenid                      openid of a phone's WeChat sign-in code
  *   api/user/certification                  real-name details
  */
-import type { LoginRecord, UpdateRecord, WxAuthState } from '@lanyi/protocol';
+import type { LoginRecord, UpdateRecord, WxAuthState, WxOpenid } from '@lanyi/protocol';
 import { absoluteUrl, caller, type CallContext, type Handlers } from '../call.ts';
 import { changeLoginPassword, requestAccountCode, requestPayCode, resetPassword, setPayPassword, untieDevice, type TypedCode } from '../domain/account.ts';
 import { logIn } from '../domain/login.ts';
 import { changeAvatar, renameUser } from '../domain/profile.ts';
 import { certify, hasPaid, paymentOrder } from '../domain/realname.ts';
-import { authorizeWechat, hasOpenid } from '../domain/wechat.ts';
+import { authorizeWechat, hasOpenid, openidForCode } from '../domain/wechat.ts';
 import { fail, ok } from '../reply.ts';
 
 const typedCode = (fields: { readonly code: string; readonly verification_id: string }): TypedCode => ({ code: fields.code, verificationId: fields.verification_id });
@@ -82,6 +83,8 @@ export const accountHandlers: Handlers = {
   'api/user/payrolehehe': (call) => ok('订单创建成功', paymentOrder(call.db, caller(call).id, call.config.realnameFee, call.now())),
 
   'api/soul/verify_alipay': (call) => ok<WxAuthState>('获取成功', { status: hasOpenid(call.db, caller(call).id) ? 1 : 0 }),
+
+  'api/soul/wxopenid': async (call) => ok<WxOpenid>('获取成功', { openid: await openidForCode(call, call.fields.code) }),
 
   'api/soul/wxshouquan': (call) => {
     authorizeWechat(call.db, caller(call).id, call.fields.alipay_id);

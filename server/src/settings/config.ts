@@ -49,6 +49,10 @@ export interface Config {
   tradeMaxUnpaid: number;
   /** How long a buyer who let an order's payment time pass waits before taking that order again, in minutes. */
   tradeRetakeMinutes: number;
+  /** The WeChat Open Platform app id a phone's sign-in code is exchanged under; empty: WeChat sign-in is off. */
+  wechatAppId: string;
+  /** The WeChat app secret of that app id; not enumerable, so logging or inspecting the config never shows it. */
+  readonly wechatAppSecret: string;
 }
 
 export const LOG_LEVELS = ['silent', 'error', 'warn', 'info'] as const;
