@@ -8,7 +8,8 @@ export type WechatReport = 'api/soul/wxqiandao' | 'api/soul/wxshouquan';
 
 /**
  * The WeChat sign-in of a screen that keeps `providerList`: `providers` fills the list from the platform;
- * `authorize` signs in with the last "微信登录" provider (the empty text when none), sends the openid with
+ * `authorize` signs in with the last "微信登录" provider (the empty text when none), has the server exchange
+ * the authorization code a phone's sign-in gives for the openid (a refusal shows as a toast), sends the openid with
  * `user_id` and the device identifier to `path` and shows the server's `message` in a dialog without
  * cancel. `accepted` runs when the user confirms the dialog of a success. Platform failures and
  * cancellations are logged only; an empty message shows no dialog (a success then goes on at once).
@@ -31,18 +32,26 @@ export function createWechatSignIn(ctx: ScreenContext, state: { providerList: Pr
       step.tap((hold) =>
         hold.wait(
           ctx.platform.signIn.login(providerWith(state.providerList, WECHAT_LOGIN)),
-          (result) =>
-            hold.demand(path, { user_id: ctx.userId(), alipay_id: textOf(result?.openid), deviceId: ctx.session.deviceId() }, (reply) => {
-              const done = isSuccess(reply);
-              const message = messageOf(reply.message);
-              if (message === '') {
-                if (done) accepted();
-                return;
-              }
-              ctx.ui.modal({ content: message, showCancel: false }, (confirmed) => {
-                if (done && confirmed) accepted();
+          (result) => {
+            const report = (openid: string) =>
+              hold.demand(path, { user_id: ctx.userId(), alipay_id: openid, deviceId: ctx.session.deviceId() }, (reply) => {
+                const done = isSuccess(reply);
+                const message = messageOf(reply.message);
+                if (message === '') {
+                  if (done) accepted();
+                  return;
+                }
+                ctx.ui.modal({ content: message, showCancel: false }, (confirmed) => {
+                  if (done && confirmed) accepted();
+                });
               });
-            }),
+            const openid = textOf(result?.openid);
+            const code = textOf(result?.code);
+            // A phone's sign-in gives WeChat's authorization code: the server exchanges it for the openid.
+            if (openid === '' && code !== '') {
+              hold.submit('api/soul/wxopenid', { user_id: ctx.userId(), code }, { message: false, onSuccess: (dataan) => report(textOf(dataan?.openid)) });
+            } else report(openid);
+          },
           (error) => ctx.log('login fail:', error),
         ),
       );

@@ -154,13 +154,15 @@ describe('phone positions through the Geolocation plugin', () => {
 
 describe('WeChat sign-in answers', () => {
   it.each([
-    [{ openid: 'o-1' }, 'o-1'],
-    [{ openid: 'o-1', code: 'c' }, 'o-1'],
-    [{ code: 'c-1' }, null],
+    [{ openid: 'o-1' }, { openid: 'o-1' }],
+    [{ openid: 'o-1', code: 'c' }, { openid: 'o-1' }],
+    [{ code: 'c-1' }, { code: 'c-1' }],
+    [{ openid: '', code: 'c-1' }, { code: 'c-1' }],
     [{ openid: '' }, null],
+    [{ code: '' }, null],
     [{}, null],
-  ])('%j gives openid %s', (answer, openid) => {
-    if (openid) expect(openidOf(answer)).toEqual({ openid });
+  ])('%j gives %j', (answer, taken) => {
+    if (taken) expect(openidOf(answer)).toEqual(taken);
     else expect(() => openidOf(answer)).toThrow();
   });
 });

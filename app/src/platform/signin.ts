@@ -1,21 +1,22 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 import { sha1Hex } from '@lanyi/protocol';
 import { showStandIn, StandInError, type StandInChoice } from './standin.ts';
-import type { SignInFacility } from './types.ts';
+import type { SignInFacility, SignInResult } from './types.ts';
 
 /**
- * The WeChat sign-in plugin. The phone's side answers WeChat's authorization `code`: the openid comes from exchanging
- * it with the app secret, which stays on a server and never ships in the app.
+ * The WeChat sign-in plugin. The phone's side answers WeChat's authorization `code`: the server exchanges it for the
+ * openid with the app secret, which stays there and never ships in the app.
  */
 export interface LanyiWechatPlugin {
   providers(): Promise<{ providers: string[] }>;
-  login(options: { provider: string }): Promise<{ openid?: string; code?: string }>;
+  login(options: { provider: string }): Promise<SignInResult>;
 }
 
-/** The openid of a sign-in's answer; an answer without one (a bare authorization code) is a failed sign-in. */
-export function openidOf(answer: { openid?: string; code?: string }): { openid: string } {
+/** A sign-in's answer as the app takes it: the openid, else the authorization code; an answer with neither fails. */
+export function openidOf(answer: SignInResult): SignInResult {
   if (answer.openid) return { openid: answer.openid };
-  throw new Error(answer.code ? 'WeChat gave an authorization code, and no server exchanges it for the openid' : 'WeChat gave no openid');
+  if (answer.code) return { code: answer.code };
+  throw new Error('WeChat gave neither an openid nor an authorization code');
 }
 
 /**

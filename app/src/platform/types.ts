@@ -94,10 +94,19 @@ export interface PaymentFacility {
   pay(provider: 'alipay', orderInfo: string): Promise<unknown>;
 }
 
-/** OAuth sign-in: the provider identifiers the platform offers ("weixin" for WeChat), and a sign-in giving the openid. */
+/**
+ * OAuth sign-in: the provider identifiers the platform offers ("weixin" for WeChat), and a sign-in giving the
+ * openid, or on a phone WeChat's authorization code, which the server exchanges for the openid.
+ */
 export interface SignInFacility {
   providers(): Promise<string[]>;
-  login(provider: string): Promise<{ openid: string }>;
+  login(provider: string): Promise<SignInResult>;
+}
+
+/** A sign-in's answer: the openid, or the authorization code to exchange for it. */
+export interface SignInResult {
+  openid?: string;
+  code?: string;
 }
 
 export interface ClipboardFacility {

@@ -226,6 +226,33 @@ describe('personal centre', () => {
       expect(s.demand.to('api/user/personal')).toHaveLength(loads);
     });
 
+    it('exchanges a phone sign-in\'s authorization code for the openid first, and checks in with it', async () => {
+      const s = await shown();
+      s.model.verify();
+      s.platform.awaiting('signIn.login').resolve({ code: '081Code' });
+      await flush();
+      expect(s.demand.to('api/soul/wxqiandao')).toEqual([]);
+      const exchange = s.demand.last('api/soul/wxopenid');
+      expect(exchange.fields).toEqual({ user_id: 7, code: '081Code' });
+      exchange.reply({ success: 1, message: '获取成功', dataan: { openid: 'oW-456' } });
+      expect(s.demand.last('api/soul/wxqiandao').fields).toEqual({ user_id: 7, alipay_id: 'oW-456', deviceId: 'dev-9' });
+    });
+
+    it.each([
+      ['refused', (call: { reply(e: unknown): void }) => call.reply({ success: 0, message: '微信授权已失效，请重新登录' }), ['微信授权已失效，请重新登录']],
+      ['lost', (call: { lose(): void }) => call.lose(), []],
+    ] as const)('a %s exchange checks nothing in and the next tap signs in again', async (_name, answer, toasts) => {
+      const s = await shown();
+      s.model.verify();
+      s.platform.awaiting('signIn.login').resolve({ code: '081Code' });
+      await flush();
+      answer(s.demand.last('api/soul/wxopenid'));
+      expect(s.demand.to('api/soul/wxqiandao')).toEqual([]);
+      expect(s.toasts()).toEqual(toasts);
+      s.model.verify();
+      expect(s.platform.callsOf('signIn.login')).toHaveLength(2);
+    });
+
     it('sends the empty device id when none is stored', async () => {
       const s = mount(mine);
       s.model.verify();

@@ -147,6 +147,62 @@ describe('real-name screen', () => {
     expect(s.toasts()).toEqual([]);
   });
 
+  describe('a phone sign-in that gives an authorization code', () => {
+    async function exchanging() {
+      const s = await opened();
+      s.model.wxauthorization();
+      s.platform.awaiting('signIn.login').resolve({ code: '081Code' });
+      await flush();
+      return s;
+    }
+
+    it('has the server exchange the code, then authorises with the openid it returns', async () => {
+      const s = await exchanging();
+      const exchange = s.demand.last('api/soul/wxopenid');
+      expect(exchange.names).toEqual(['user_id', 'code']);
+      expect(exchange.fields).toEqual({ user_id: 7, code: '081Code' });
+      expect(s.demand.to('api/soul/wxshouquan')).toEqual([]);
+      exchange.reply({ success: 1, message: '获取成功', dataan: { openid: 'oWx-1' } });
+      expect(s.toasts()).toEqual([]);
+      const call = s.demand.last('api/soul/wxshouquan');
+      expect(call.fields).toEqual({ user_id: 7, alipay_id: 'oWx-1', deviceId: 'dev-1' });
+      call.reply({ success: 1, message: '授权成功' });
+      expect(s.platform.modals[0]!.options).toMatchObject({ content: '授权成功', showCancel: false });
+      s.platform.modals[0]!.answer(true);
+      await flush();
+      expect(s.demand.to('api/soul/verify_alipay')).toHaveLength(2);
+    });
+
+    it('a refused exchange shows the server\'s message, authorises nothing and frees the button', async () => {
+      const s = await exchanging();
+      s.demand.last('api/soul/wxopenid').reply({ success: 0, message: '微信登录暂未开放' });
+      expect(s.toasts()).toEqual(['微信登录暂未开放']);
+      expect(s.demand.to('api/soul/wxshouquan')).toEqual([]);
+      expect(s.platform.modals).toEqual([]);
+      s.model.wxauthorization();
+      expect(s.platform.callsOf('signIn.login')).toHaveLength(2);
+    });
+
+    it('a lost exchange authorises nothing and frees the button', async () => {
+      const s = await exchanging();
+      s.model.wxauthorization();
+      expect(s.platform.callsOf('signIn.login')).toHaveLength(1);
+      s.demand.last('api/soul/wxopenid').lose();
+      expect(s.demand.to('api/soul/wxshouquan')).toEqual([]);
+      s.model.wxauthorization();
+      expect(s.platform.callsOf('signIn.login')).toHaveLength(2);
+    });
+
+    it('an answer with an openid sends it without an exchange', async () => {
+      const s = await opened();
+      s.model.wxauthorization();
+      s.platform.awaiting('signIn.login').resolve({ openid: 'oWx-2', code: '081Code' });
+      await flush();
+      expect(s.demand.to('api/soul/wxopenid')).toEqual([]);
+      expect(s.demand.last('api/soul/wxshouquan').fields.alipay_id).toBe('oWx-2');
+    });
+  });
+
   it('saves on 保存 without an indicator, in field order, and goes back 1500 ms after success, once', async () => {
     const s = await opened();
     Object.assign(s.model.state, { id_name: '张三', zfb: 'z@example.com', wx_hao: 'wx_z' });
