@@ -335,6 +335,11 @@ export async function drive(screen: DrivenScreen, play: Scenario): Promise<void>
         const src = img.getAttribute('src') ?? '';
         if (isUnshown(src) || src.endsWith('/undefined') || src.endsWith('/null')) problems.push(`${where}: picture ${src}`);
       }
+      // The line of an empty list stands only over a list that holds nothing, once its load has answered.
+      if (host!.wrapper.element.querySelector('.empty-state')) {
+        const list = model.state as { datalist?: unknown; phase?: unknown };
+        if (!Array.isArray(list.datalist) || list.datalist.length > 0 || list.phase !== 'end') problems.push(`${where}: the empty line over ${JSON.stringify([list.phase, list.datalist])}`);
+      }
     } else if (JSON.stringify(effects()) !== JSON.stringify(atClose)) {
       problems.push(`${where}: the closed screen acted (${JSON.stringify(atClose)} -> ${JSON.stringify(effects())})`);
       atClose = effects();

@@ -47,10 +47,10 @@ export function describeLedgerView<M extends ScreenModel>(name: string, screen: 
       expect(ledgerCards(s)).toEqual(asShown([LEDGER[1]!]));
     });
 
-    it('an empty list shows no card and no text of its own', async () => {
+    it('an empty list shows no card, only the line that says so', async () => {
       const s = await show([]);
       expect(ledgerCards(s)).toEqual([]);
-      expect(s.text(s.root().querySelector('.ledger-list')!)).toBe('');
+      expect(s.text(s.root().querySelector('.ledger-list')!)).toBe('暂无记录');
     });
   });
 }

@@ -9,6 +9,20 @@ import { call } from './reply.ts';
  */
 export type ListPhase = 'idle' | 'loading' | 'ready' | 'end' | 'failed';
 
+/** A list and how its last load went: a page-numbered list, or a list loaded whole. */
+export interface ListProgress {
+  readonly datalist: readonly unknown[];
+  readonly phase: ListPhase;
+}
+
+/**
+ * Whether the list says it is empty: its last load answered with no entries and none are shown. Never while a load
+ * is on its way, nor after one was refused or lost (its message has said why).
+ */
+export function shownEmpty(list: ListProgress): boolean {
+  return list.phase === 'end' && list.datalist.length === 0;
+}
+
 export interface PagedListOptions<P extends FormPath> {
   path: P;
   /** The request fields for a page; `user_id` and `page` are the usual ones. */

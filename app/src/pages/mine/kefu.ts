@@ -1,18 +1,16 @@
-import { recordOf, recordsOf, type ServiceCard } from '@lanyi/protocol';
+import { recordOf, type ServiceCard } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { copyText } from '../../common/copy.ts';
-import { call } from '../../common/reply.ts';
+import { loadWhole, wholeList } from '../../common/wholeList.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 export default defineScreen([], (ctx) => {
-  const state = reactive({ datalist: [] as ServiceCard[] });
+  const state = reactive(wholeList<ServiceCard>());
 
   return {
     state,
     onLoad() {
-      call(ctx, 'api/user/getkefu', { user_id: ctx.userId() }, (dataan) => {
-        state.datalist = recordsOf(recordOf(dataan)?.code);
-      });
+      loadWhole(ctx, 'api/user/getkefu', { user_id: ctx.userId() }, state, (dataan) => recordOf(dataan)?.code);
     },
     /** Puts the contact on the clipboard exactly as sent. */
     copy(kefuHao: ServiceCard['kefu_hao']) {

@@ -1,6 +1,6 @@
-import { recordsOf, type LeaderboardEntry } from '@lanyi/protocol';
+import type { LeaderboardEntry } from '@lanyi/protocol';
 import { reactive } from 'vue';
-import { call } from '../../common/reply.ts';
+import { loadWholeList, wholeList } from '../../common/wholeList.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 export interface Podium<T> {
@@ -21,15 +21,13 @@ export function podium<T>(list: readonly T[]): Podium<T> {
 }
 
 export default defineScreen([], (ctx) => {
-  const state = reactive({ datalist: [] as LeaderboardEntry[] });
+  const state = reactive(wholeList<LeaderboardEntry>());
 
   return {
     state,
     onLoad() {
       state.datalist = [];
-      call(ctx, 'api/user/paihang', { user_id: ctx.userId() }, (dataan) => {
-        state.datalist = recordsOf(dataan);
-      });
+      loadWholeList(ctx, 'api/user/paihang', { user_id: ctx.userId() }, state);
     },
     podium: () => podium(state.datalist),
   };

@@ -26,11 +26,11 @@ const rows = (root: HTMLElement) =>
   [...root.querySelectorAll('.row')].map((row) => [row.querySelector('img')?.getAttribute('src'), ...[...row.querySelectorAll('span')].map((x) => x.textContent?.trim())]);
 
 describe('leaderboard view', () => {
-  it('an empty ranking shows the pictures only', async () => {
+  it('an empty ranking shows the pictures and the line that says so', async () => {
     const s = await shown([]);
     expect(['left', 'middle', 'right'].map((w) => place(s.root(), w as 'left'))).toEqual([null, null, null]);
     expect(rows(s.root())).toEqual([]);
-    expect(s.text()).toBe('排行榜');
+    expect(s.text()).toBe('排行榜 暂无记录');
     const pictures = [...s.root().querySelectorAll<HTMLElement>('[style*="background-image"]')].map((el) => el.style.backgroundImage);
     expect(pictures.join(' ')).toMatch(/static\/common\/paihangbangBanner\.png.*static\/common\/paihangdui\.png/);
   });

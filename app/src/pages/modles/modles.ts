@@ -1,10 +1,10 @@
 import { idOf, textOf, type CarBrand } from '@lanyi/protocol';
 import { reactive } from 'vue';
-import { loadWholeList } from '../../common/wholeList.ts';
+import { loadWholeList, wholeList } from '../../common/wholeList.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 export default defineScreen(['pages/modles/modlesTwo'], (ctx) => {
-  const state = reactive({ datalist: [] as CarBrand[] });
+  const state = reactive(wholeList<CarBrand>());
 
   return {
     state,

@@ -47,9 +47,9 @@ describe('car model views', () => {
     expect(JSON.parse(s.platform.storage.get('chexing')!)).toEqual(carType(2));
   });
 
-  it('an empty or refused list shows no row', async () => {
+  it('an empty list shows no row but the line that says so; a refused one shows nothing', async () => {
     const empty = await showScreen('pages/modles/modles', modles, BrandsView, { replies: { 'api/trip/getbrand': [] } });
-    expect(empty.text()).toBe('查车型');
+    expect(empty.text()).toBe('查车型 暂无记录');
     const refused = await showScreen('pages/modles/modlesTwo', modlesTwo, SeriesView, { query: { id: '3', name: '奔驰' } });
     await refused.refuse('api/trip/getsystem', '暂无车系');
     expect(refused.text()).toBe('车系');

@@ -1,12 +1,12 @@
 import type { CarTypeRecord } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { handOver } from '../../common/handOver.ts';
-import { loadWholeList } from '../../common/wholeList.ts';
+import { loadWholeList, wholeList } from '../../common/wholeList.ts';
 import { STORAGE_KEYS } from '../../shell/session.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 export default defineScreen(['pages/modles/detail'], (ctx) => {
-  const state = reactive({ series_id: '', brand_id: '', datalist: [] as CarTypeRecord[] });
+  const state = reactive({ series_id: '', brand_id: '', ...wholeList<CarTypeRecord>() });
 
   return {
     state,

@@ -1,10 +1,10 @@
 import { idOf, type CarSeries } from '@lanyi/protocol';
 import { reactive } from 'vue';
-import { loadWholeList } from '../../common/wholeList.ts';
+import { loadWholeList, wholeList } from '../../common/wholeList.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 export default defineScreen(['pages/modles/modlesThree'], (ctx) => {
-  const state = reactive({ brand_id: '', brand: '', datalist: [] as CarSeries[] });
+  const state = reactive({ brand_id: '', brand: '', ...wholeList<CarSeries>() });
 
   return {
     state,

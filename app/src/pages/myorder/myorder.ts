@@ -1,7 +1,7 @@
-import { recordsOf, type GoodsOrder, type Id } from '@lanyi/protocol';
+import type { GoodsOrder, Id } from '@lanyi/protocol';
 import { reactive } from 'vue';
-import { call } from '../../common/reply.ts';
 import { createSubmitStep } from '../../common/submit.ts';
+import { loadWholeList, wholeList } from '../../common/wholeList.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 /** The order actions the app knows, by the exact label the server lists in `show_status`. */
@@ -30,21 +30,13 @@ export function buttonsOf(order: GoodsOrder): OrderButton[] | null {
 }
 
 export default defineScreen([], (ctx) => {
-  const state = reactive({ datalist: [] as GoodsOrder[] });
+  const state = reactive(wholeList<GoodsOrder>());
   // One action at a time: no second tap while one is on its way.
   const act = createSubmitStep(ctx);
 
   /** The whole list; a refusal keeps what is shown. */
   function getorderslist() {
-    call(
-      ctx,
-      'api/goods/getorderslist',
-      { user_id: ctx.userId() },
-      (dataan) => {
-        state.datalist = recordsOf(dataan);
-      },
-      { latest: 'api/goods/getorderslist' },
-    );
+    loadWholeList(ctx, 'api/goods/getorderslist', { user_id: ctx.userId() }, state, { latest: 'api/goods/getorderslist' });
   }
 
   /** An action on one order, without a dialog; its success says nothing and shows the new state by a reload. */

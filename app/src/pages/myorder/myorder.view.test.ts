@@ -58,9 +58,9 @@ describe('my orders view', () => {
     expect(s.controls(caption)).toEqual([]);
   });
 
-  it('a user without orders sees an empty screen and no message', async () => {
+  it('a user without orders sees only the line that says so, and no message', async () => {
     const s = await shown([]);
-    expect(s.text()).toBe('我的订单');
+    expect(s.text()).toBe('我的订单 暂无订单');
     expect(s.toasts()).toEqual([]);
   });
 });

@@ -1,17 +1,15 @@
-import { recordsOf, type Id, type IntroArticleEntry } from '@lanyi/protocol';
+import type { Id, IntroArticleEntry } from '@lanyi/protocol';
 import { reactive } from 'vue';
-import { call } from '../../common/reply.ts';
+import { loadWholeList, wholeList } from '../../common/wholeList.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 export default defineScreen(['pages/platform/detail'], (ctx) => {
-  const state = reactive({ datalist: [] as IntroArticleEntry[] });
+  const state = reactive(wholeList<IntroArticleEntry>());
 
   return {
     state,
     onLoad() {
-      call(ctx, 'api/auth/getintroductionlist', { user_id: ctx.userId() }, (dataan) => {
-        state.datalist = recordsOf(dataan);
-      });
+      loadWholeList(ctx, 'api/auth/getintroductionlist', { user_id: ctx.userId() }, state);
     },
     detail(id: Id) {
       ctx.nav.open('pages/platform/detail', { id });

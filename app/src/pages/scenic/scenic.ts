@@ -1,12 +1,12 @@
 import type { ScenicSpotRecord } from '@lanyi/protocol';
 import { reactive } from 'vue';
 import { handOver } from '../../common/handOver.ts';
-import { loadWholeList } from '../../common/wholeList.ts';
+import { loadWholeList, wholeList } from '../../common/wholeList.ts';
 import { STORAGE_KEYS } from '../../shell/session.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 export default defineScreen(['pages/scenic/detail'], (ctx) => {
-  const state = reactive({ name: '', datalist: [] as ScenicSpotRecord[] });
+  const state = reactive({ name: '', ...wholeList<ScenicSpotRecord>() });
 
   return {
     state,

@@ -33,9 +33,9 @@ describe('scenic spot views', () => {
     expect(JSON.parse(s.platform.storage.get('jingdian')!)).toEqual(scenicSpot(2));
   });
 
-  it('a search with no match shows an empty screen without a message', async () => {
+  it('a search with no match says so in the screen, without a message', async () => {
     const s = await showScreen('pages/scenic/scenic', scenic, ListView, { query: { name: '无此景点' }, replies: { 'api/trip/getscenicspot': [] } });
-    expect(s.text()).toBe('景点');
+    expect(s.text()).toBe('景点 没有找到相关结果');
     expect(s.toasts()).toEqual([]);
   });
 

@@ -52,9 +52,9 @@ describe('shop front view', () => {
     expect(s.nav).toEqual([{ op: 'open', route: 'pages/shop/detail', query: { id: 62 } }]);
   });
 
-  it('an empty first page shows the heading over no cards', async () => {
+  it('an empty first page shows the heading over no cards but the line that says so', async () => {
     const s = await shown([]);
-    expect(s.text()).toBe('官方商城 官方专区');
+    expect(s.text()).toBe('官方商城 官方专区 暂无商品');
     expect(s.toasts()).toEqual(['已经到底了']);
   });
 

@@ -1,27 +1,22 @@
-import { recordOf, recordsOf, type Id, type TaskPackage } from '@lanyi/protocol';
+import { recordOf, type Id, type TaskPackage } from '@lanyi/protocol';
 import { reactive } from 'vue';
-import { call } from '../../common/reply.ts';
 import { createSubmitStep } from '../../common/submit.ts';
 import { OFFER_PICTURES, packagePicture } from '../../common/taskPictures.ts';
+import { loadWhole, wholeList } from '../../common/wholeList.ts';
 import { COLORS } from '../../shell/pages.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 export const BUY_TEXT = '确认购买此任务包?';
 
 export default defineScreen([], (ctx) => {
-  const state = reactive({ datalist: [] as TaskPackage[] });
+  const state = reactive(wholeList<TaskPackage>());
   const buying = createSubmitStep(ctx);
 
   function gettaskcenterlist() {
-    call(
-      ctx,
-      'api/taskcenter/gettaskcenterlist',
-      { user_id: ctx.userId() },
-      (dataan) => {
-        state.datalist = recordsOf(recordOf(dataan)?.taskcenter_list);
-      },
-      { stopRefresh: true, latest: 'api/taskcenter/gettaskcenterlist' },
-    );
+    loadWhole(ctx, 'api/taskcenter/gettaskcenterlist', { user_id: ctx.userId() }, state, (dataan) => recordOf(dataan)?.taskcenter_list, {
+      stopRefresh: true,
+      latest: 'api/taskcenter/gettaskcenterlist',
+    });
   }
 
   return {

@@ -60,9 +60,9 @@ describe('task centre view', () => {
     }
   });
 
-  it('an empty offer shows no card and no text', async () => {
+  it('an empty offer shows no card, only the line that says so', async () => {
     const s = await showScreen('pages/task/task', task, View, { replies: { 'api/taskcenter/gettaskcenterlist': { taskcenter_list: [] } } });
-    expect(s.text()).toBe('任务中心');
+    expect(s.text()).toBe('任务中心 暂无记录');
     expect(s.root().querySelectorAll('img').length).toBe(0);
   });
 });

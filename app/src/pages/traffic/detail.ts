@@ -1,10 +1,10 @@
 import type { TrafficReport } from '@lanyi/protocol';
 import { reactive } from 'vue';
-import { loadWholeList } from '../../common/wholeList.ts';
+import { loadWholeList, wholeList } from '../../common/wholeList.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 export default defineScreen([], (ctx) => {
-  const state = reactive({ id: '', datalist: [] as TrafficReport[] });
+  const state = reactive({ id: '', ...wholeList<TrafficReport>() });
 
   return {
     state,

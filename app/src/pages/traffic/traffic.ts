@@ -1,10 +1,10 @@
 import { idOf, type ProvinceEntry } from '@lanyi/protocol';
 import { reactive } from 'vue';
-import { loadWholeList } from '../../common/wholeList.ts';
+import { loadWholeList, wholeList } from '../../common/wholeList.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
 export default defineScreen(['pages/traffic/detail'], (ctx) => {
-  const state = reactive({ datalist: [] as ProvinceEntry[] });
+  const state = reactive(wholeList<ProvinceEntry>());
 
   return {
     state,
