@@ -16,7 +16,7 @@ export function passOn(call: NavCall | undefined): Query {
   return parseRoute(buildRoute(call.route, call.query)).query;
 }
 
-/** A car type with all ten specification fields, each its own, and a field the sheet does not show. */
+/** A car type with all ten data-sheet fields, each its own, and a field the sheet does not show. */
 export function carType(n: number): CarTypeRecord {
   return {
     mod_type: `2024款 ${n}.5T 豪华型`,

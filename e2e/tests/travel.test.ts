@@ -34,7 +34,7 @@ async function names(at: Locator): Promise<string[]> {
 }
 
 describe('travel tools', () => {
-  it('drills from a brand with "&" in its name through its series to a type’s specification; another type replaces it', async () => {
+  it('drills from a brand with "&" in its name through its series to a type’s data sheet; another type replaces it', async () => {
     const page = await homeTab();
     const series = sent(page, 'api/trip/getsystem');
     const types = sent(page, 'api/trip/gettype');
@@ -69,7 +69,7 @@ describe('travel tools', () => {
       ['品牌', 'L&M 麓铭'],
       ['动力类型', '汽油'],
     ]);
-    await shot(page, 'travel-specification');
+    await shot(page, 'travel-data-sheet');
 
     // Back to the types as they were loaded, and the other type.
     await page.goBack();

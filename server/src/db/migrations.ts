@@ -748,7 +748,7 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX car_series_brand ON car_series(brand_id, sort, id, name);
 
-  -- The specification as shown, one text per row of the sheet; the brand row is the brand's name.
+  -- The data sheet as shown, one text per row; the brand row is the brand's name.
   CREATE TABLE car_types (
     id          INTEGER PRIMARY KEY,
     series_id   INTEGER NOT NULL REFERENCES car_series(id) ON DELETE CASCADE,

@@ -2,7 +2,7 @@
  * The travel tools (the rules and the scenic-spot search are in domain/travel.ts):
  *   api/trip/getbrand        the car brands
  *   api/trip/getsystem       the series of a brand (by brand_id; the brand's name sent along is not needed)
- *   api/trip/gettype         the types of a series of the brand, each with its specification sheet
+ *   api/trip/gettype         the types of a series of the brand, each with its data sheet
  *   api/trip/getprovince     the provinces with traffic reports
  *   api/trip/gettraffic      a province's reports, newest first, at most 50
  *   api/trip/getvehicle      a vehicle's latest violation, by plate with its frame and engine number

@@ -4,7 +4,7 @@ import { handedOver } from '../../common/handOver.ts';
 import { STORAGE_KEYS } from '../../shell/session.ts';
 import { defineScreen } from '../../shell/screen.ts';
 
-/** The specification sheet: label and field of each row, in order. */
+/** The data sheet: label and field of each row, in order. */
 export const SPEC_ROWS = [
   ['上市年份', 'ssnf'],
   ['厂商指导价', 'cszdj'],

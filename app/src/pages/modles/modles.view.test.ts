@@ -37,7 +37,7 @@ describe('car model views', () => {
     expect(await s.navOf('C级 点击查看')).toEqual([{ op: 'open', route: 'pages/modles/modlesThree', query: { seriesId: 31, brandId: 30 } }]);
   });
 
-  it('the types: a row per type; a tap stores that type and opens its specification', async () => {
+  it('the types: a row per type; a tap stores that type and opens its data sheet', async () => {
     const s = await showScreen('pages/modles/modlesThree', modlesThree, TypesView, {
       query: { seriesId: '31', brandId: '3' },
       replies: { 'api/trip/gettype': [carType(1), carType(2)] },
@@ -56,7 +56,7 @@ describe('car model views', () => {
     expect(refused.toasts()).toEqual(['暂无车系']);
   });
 
-  it('the specification: each of the ten values beside its label, in order', async () => {
+  it('the data sheet: each of the ten values beside its label, in order', async () => {
     const s = await showSheet(JSON.stringify(carType(1)));
     expect(sheet(s)).toEqual([
       ['上市年份', '2021'],

@@ -15,7 +15,7 @@ export default defineScreen(['pages/modles/detail'], (ctx) => {
       state.brand_id = query.brandId ?? '';
       loadWholeList(ctx, 'api/trip/gettype', { user_id: ctx.userId(), brand_id: state.brand_id, series_id: state.series_id }, state);
     },
-    /** The type at `index`, handed whole to the specification. */
+    /** The type at `index`, handed whole to the data sheet. */
     detail(index: number) {
       handOver(ctx, STORAGE_KEYS.carType, state.datalist[index], 'pages/modles/detail');
     },
