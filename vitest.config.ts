@@ -12,6 +12,22 @@ export default defineConfig({
       },
       // Property tests and races build many databases: on a loaded machine one may take seconds.
       { test: { name: 'server', include: ['server/**/*.test.ts'], exclude: ['**/node_modules/**'], testTimeout: 20_000 } },
+      // The same suite on PostgreSQL, when a cluster is named (`npm run test:pg` starts one).
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                include: ['server/**/*.test.ts'],
+                exclude: ['**/node_modules/**'],
+                testTimeout: 30_000,
+                hookTimeout: 30_000,
+                globalSetup: ['server/test/pgSetup.ts'],
+                env: { LANYI_TEST_STORE: 'postgres' },
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

@@ -1,0 +1,53 @@
+/**
+ * Throw-away PostgreSQL databases for the server suite on PostgreSQL (`TEST_DATABASE_URL`): the
+ * schema is migrated once into a template by the global setup, and each test server gets a copy.
+ */
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+export const TEMPLATE = 'lanyi_test_template';
+
+/** The cluster's URL with another database name. */
+export function databaseUrl(base: string, name: string): string {
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function admin<T>(base: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database copied from the migrated template; `drop` removes it. */
+export async function freshDatabase(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `lanyi_t_${randomBytes(6).toString('hex')}`;
+  // Copies of one template made at the same moment can find it busy; try again shortly.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await admin(base, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`));
+      break;
+    } catch (err) {
+      if (attempt >= 50 || !/being accessed by other users/.test(String(err))) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80));
+    }
+  }
+  return {
+    url: databaseUrl(base, name),
+    drop: () => admin(base, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+  };
+}
+
+/** Makes the template anew: an empty database with every migration applied and no connection left to it. */
+export async function makeTemplate(base: string, migrateInto: (url: string) => Promise<void>): Promise<void> {
+  await admin(base, async (client) => {
+    await client.query(`DROP DATABASE IF EXISTS ${TEMPLATE} WITH (FORCE)`);
+    await client.query(`CREATE DATABASE ${TEMPLATE}`);
+  });
+  await migrateInto(databaseUrl(base, TEMPLATE));
+}
