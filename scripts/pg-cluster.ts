@@ -17,6 +17,8 @@ export interface ClusterOptions {
   dir?: string;
   /** The port; a free one by default. */
   port?: number;
+  /** Server settings besides these (`name: value`), such as `synchronous_commit`. */
+  settings?: Record<string, string>;
 }
 
 export interface Cluster {
@@ -110,7 +112,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     if (as) chownSync(join(data, 'pg_hba.conf'), as.uid, as.gid);
     for (let attempt = 0; ; attempt++) {
       const port = options.port ?? (await freePort());
-      const settings = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`;
+      const extra = Object.entries(options.settings ?? {}).map(([name, value]) => ` -c ${name}=${value}`).join('');
+      const settings = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=200${extra}`;
       try {
         await run(join(bin, 'pg_ctl'), ['start', '-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-o', settings], as);
         await run(join(bin, 'pg_isready'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-t', '30'], as);
