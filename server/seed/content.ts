@@ -89,11 +89,11 @@ const SERVICE_CARDS: [name: string, account: string, picture: string][] = [
 const daysBefore = (now: Date, days: number) => new Date(now.getTime() - days * 86400_000);
 
 /** Fills the home content, notices, official articles and service cards; one transaction. */
-export function seedContent(db: DB, _config: Config, now: Date): void {
-  db.transaction(() => {
-    BANNERS.forEach((file, i) => insertBanner(db, contentUrl(file), i));
-    for (const [days, name, description] of NOTICES) insertNotice(db, { name, description, create_time: localDate(daysBefore(now, days)) });
-    articles().forEach(([days, name, description], i) => insertArticle(db, { name, description, create_time: localDate(daysBefore(now, days)), sort: i }));
-    SERVICE_CARDS.forEach(([code_name, kefu_hao, picture], i) => insertServiceCard(db, { code_name, kefu_hao, image_url: contentUrl(picture), sort: i }));
-  })();
+export async function seedContent(db: DB, _config: Config, now: Date): Promise<void> {
+  await db.write(async () => {
+    for (const [i, file] of BANNERS.entries()) await insertBanner(db, contentUrl(file), i);
+    for (const [days, name, description] of NOTICES) await insertNotice(db, { name, description, create_time: localDate(daysBefore(now, days)) });
+    for (const [i, [days, name, description]] of articles().entries()) await insertArticle(db, { name, description, create_time: localDate(daysBefore(now, days)), sort: i });
+    for (const [i, [code_name, kefu_hao, picture]] of SERVICE_CARDS.entries()) await insertServiceCard(db, { code_name, kefu_hao, image_url: contentUrl(picture), sort: i });
+  });
 }

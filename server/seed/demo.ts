@@ -101,15 +101,15 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<void>
   const memberHashes = [await hashPassword(config.demoPassword), await hashPassword(config.demoPayPassword)] as const;
   const uploadsBefore = new Set(namesIn(config.uploadsDir));
   try {
-    db.transaction(() => {
-      seedPeople(db, now, hashes, memberHashes);
-      seedContent(db, config, now);
-      seedTasks(db, now);
-      seedTrading(db, config, now);
-      seedShop(db, now);
-      seedWallet(db, now);
-      seedTravel(db, now);
-    })();
+    await db.write(async () => {
+      await seedPeople(db, now, hashes, memberHashes);
+      await seedContent(db, config, now);
+      await seedTasks(db, now);
+      await seedTrading(db, config, now);
+      await seedShop(db, now);
+      await seedWallet(db, now);
+      await seedTravel(db, now);
+    });
   } catch (err) {
     for (const name of namesIn(config.uploadsDir)) if (!uploadsBefore.has(name)) rmSync(join(config.uploadsDir, name), { force: true });
     throw err;
@@ -118,11 +118,11 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<void>
 
 type Hashes = readonly [password: string, payPassword: string];
 
-function seedPeople(db: DB, now: Date, hashes: readonly Hashes[], memberHashes: Hashes): void {
+async function seedPeople(db: DB, now: Date, hashes: readonly Hashes[], memberHashes: Hashes): Promise<void> {
   const ids = new Map<string, number>();
-  PEOPLE.forEach((person, i) => {
+  for (const [i, person] of PEOPLE.entries()) {
     const demo = DEMO_USERS.find((u) => u.mobile === person.mobile)!;
-    const id = insertUser(db, {
+    const id = await insertUser(db, {
       mobile: person.mobile,
       password_hash: hashes[i]![0],
       pay_password_hash: hashes[i]![1],
@@ -136,7 +136,7 @@ function seedPeople(db: DB, now: Date, hashes: readonly Hashes[], memberHashes: 
       created_at: localDateTime(at(now, 30)),
     });
     ids.set(person.mobile, id);
-  });
+  }
 
   const bookings: [number, Move[], BookingRef][] = [];
   for (const person of PEOPLE) {
@@ -146,8 +146,8 @@ function seedPeople(db: DB, now: Date, hashes: readonly Hashes[], memberHashes: 
     }
   }
   const [memberHash, memberPayHash] = memberHashes;
-  MEMBERS.forEach((member, i) => {
-    insertUser(db, {
+  for (const [i, member] of MEMBERS.entries()) {
+    await insertUser(db, {
       mobile: member.mobile,
       password_hash: memberHash,
       pay_password_hash: memberPayHash,
@@ -160,10 +160,10 @@ function seedPeople(db: DB, now: Date, hashes: readonly Hashes[], memberHashes: 
       id_name: '',
       created_at: localDateTime(at(now, 20 - i)),
     });
-  });
+  }
 
   bookings.push(...demoMoves(ids.get('13800000001')!));
   // Oldest first, so the lists read newest first in a natural order.
   bookings.sort((a, b) => b[0] - a[0]);
-  for (const [daysAgo, moves, ref] of bookings) transfer(db, moves, at(now, daysAgo), ref);
+  for (const [daysAgo, moves, ref] of bookings) await transfer(db, moves, at(now, daysAgo), ref);
 }

@@ -120,10 +120,10 @@ const KEPT: ShopOrderStatus[] = ['paid', 'shipped', 'returning', 'received'];
  * received, returned and refunded through the shop's own rules). The demo user is given the coins its
  * orders still hold first, so its balance stays that of the demo table.
  */
-export function seedShop(db: DB, now: Date): void {
+export async function seedShop(db: DB, now: Date): Promise<void> {
   const ids = new Map<string, number>();
-  GOODS.forEach((goods, sort) => {
-    const id = insertGoods(db, {
+  for (const [sort, goods] of GOODS.entries()) {
+    const id = await insertGoods(db, {
       name: goods.name,
       image_url: contentUrl(`goods-${goods.key}.png`),
       price: goods.price,
@@ -135,33 +135,37 @@ export function seedShop(db: DB, now: Date): void {
       sort,
     });
     ids.set(goods.key, id);
-    [`goods-${goods.key}.png`, ...goods.more].forEach((file, i) => insertGoodsPicture(db, id, contentUrl(file), i));
-  });
+    for (const [i, file] of [`goods-${goods.key}.png`, ...goods.more].entries()) await insertGoodsPicture(db, id, contentUrl(file), i);
+  }
 
-  const demo = findUserByMobile(db, DEMO);
+  const demo = await findUserByMobile(db, DEMO);
   if (!demo) throw new Error(`no demo user ${DEMO}`);
   const ago = (minutes: number) => new Date(now.getTime() - minutes * MINUTE);
-  const held = ORDERS.filter(([, , ends]) => KEPT.includes(ends)).reduce((sum, [key, pieces]) => {
-    const goods = findGoodsOnSale(db, ids.get(key)!)!;
-    return sum + goods.show_price * pieces;
-  }, 0);
+  let held = 0;
+  for (const [key, pieces, ends] of ORDERS) {
+    if (!KEPT.includes(ends)) continue;
+    const goods = (await findGoodsOnSale(db, ids.get(key)!))!;
+    held += goods.show_price * pieces;
+  }
   const first = Math.max(...ORDERS.map(([, , , steps]) => steps[0]!));
-  transfer(db, [{ from: 'issuance', to: demo.id, unit: 'integral', amount: held, remark: '商城兑换礼金' }], ago(first + 60), { kind: 'grant', id: demo.id });
+  await transfer(db, [{ from: 'issuance', to: demo.id, unit: 'integral', amount: held, remark: '商城兑换礼金' }], ago(first + 60), { kind: 'grant', id: demo.id });
 
-  const events: [minutesAgo: number, run: (at: Date) => void][] = [];
+  const events: [minutesAgo: number, run: (at: Date) => Promise<unknown>][] = [];
   for (const [key, pieces, ends, [placed, ...later]] of ORDERS) {
     let id = 0;
-    events.push([placed!, (at) => void (id = bookOrder(db, demo.id, ids.get(key)!, pieces, CONSIGNEE, at))]);
-    PATHS[ends].forEach((step, i) => {
+    events.push([placed!, async (at) => {
+      id = await bookOrder(db, demo.id, ids.get(key)!, pieces, CONSIGNEE, at);
+    }]);
+    for (const [i, step] of PATHS[ends].entries()) {
       const run = {
         ship: (at: Date) => shipOrder(db, id, at),
-        return: (at: Date) => void returnOrder(db, demo.id, id, at),
+        return: (at: Date) => returnOrder(db, demo.id, id, at),
         receive: (at: Date) => confirmReceipt(db, demo.id, id, at),
         accept: (at: Date) => acceptReturn(db, id, at),
       }[step];
       events.push([later[i]!, run]);
-    });
+    }
   }
   events.sort((a, b) => b[0] - a[0]);
-  for (const [minutesAgo, run] of events) run(ago(minutesAgo));
+  for (const [minutesAgo, run] of events) await run(ago(minutesAgo));
 }

@@ -1,5 +1,5 @@
 import type { DB } from '../src/db/database.ts';
-import { prepared } from '../src/db/statements.ts';
+import { lastEntryTime } from '../src/db/ledger.ts';
 import { insertPackage, insertQuestion, type PackageRow } from '../src/db/tasks.ts';
 import { findUserByMobile } from '../src/db/users.ts';
 import { completeQuiz } from '../src/domain/quiz.ts';
@@ -57,13 +57,8 @@ const later = (a: Date, b: Date) => (a.getTime() >= b.getTime() ? a : b);
 const earlier = (a: Date, b: Date) => (a.getTime() <= b.getTime() ? a : b);
 
 /** The time of the user's newest ledger entry, so that seeded history follows it and the lists stay in date order. */
-function lastEntryOf(db: DB, userId: number): Date {
-  const stamp = prepared(
-    db,
-    `SELECT MAX(e.create_time) FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id WHERE a.user_id = ?`,
-  )
-    .pluck()
-    .get(userId) as string | null;
+async function lastEntryOf(db: DB, userId: number): Promise<Date> {
+  const stamp = await lastEntryTime(db, userId);
   return stamp === null ? new Date(0) : new Date(stamp.replace(' ', 'T'));
 }
 
@@ -88,39 +83,39 @@ const QUIZ_DAYS: [member: number, daysAgo: number][] = [
  * the team members. Everything is replayed in time order through the domain, so the rules hold and
  * the lists read in date order. Runs inside the demo seed's transaction or alone.
  */
-export function seedTasks(db: DB, now: Date): void {
-  db.transaction(() => {
+export async function seedTasks(db: DB, now: Date): Promise<void> {
+  await db.write(async () => {
     const ids = new Map<string, number>();
-    TASK_PACKAGES.forEach((pkg, sort) => ids.set(pkg.name, insertPackage(db, { ...pkg, sort })));
+    for (const [sort, pkg] of TASK_PACKAGES.entries()) ids.set(pkg.name, await insertPackage(db, { ...pkg, sort }));
     for (const [name, [answer1, answer2, answer3, answer4], right] of QUIZ_QUESTIONS) {
-      insertQuestion(db, { name, answer1, answer2, answer3, answer4, true_answer: right });
+      await insertQuestion(db, { name, answer1, answer2, answer3, answer4, true_answer: right });
     }
 
-    const events: { at: Date; run: (at: Date) => void }[] = [];
+    const events: { at: Date; run: (at: Date) => Promise<unknown> }[] = [];
     const firstDay = new Map<number, number>();
     const lastAt = new Map<number, Date>();
     for (const [mobile, name, daysAgo, hour] of PURCHASES) {
-      const user = findUserByMobile(db, mobile);
+      const user = await findUserByMobile(db, mobile);
       if (!user) continue;
-      const previous = lastAt.get(user.id) ?? lastEntryOf(db, user.id);
+      const previous = lastAt.get(user.id) ?? (await lastEntryOf(db, user.id));
       const at = earlier(later(dayAt(now, daysAgo, hour), new Date(previous.getTime() + 60_000)), now);
       lastAt.set(user.id, at);
-      events.push({ at, run: (when) => void buyPackage(db, user.id, ids.get(name)!, when) });
+      events.push({ at, run: (when) => buyPackage(db, user.id, ids.get(name)!, when) });
       firstDay.set(user.id, Math.max(firstDay.get(user.id) ?? 0, daysAgo));
     }
     for (const [userId, first] of firstDay) {
       for (let daysAgo = first - 1; daysAgo >= 0; daysAgo--) {
         const at = earlier(new Date(dayAt(now, daysAgo, 0).getTime() + 5 * 60_000), now);
-        events.push({ at, run: (when) => void settleOutput(db, userId, when) });
+        events.push({ at, run: (when) => settleOutput(db, userId, when) });
       }
     }
     for (const [member, daysAgo] of QUIZ_DAYS) {
-      const user = findUserByMobile(db, `138000001${String(member).padStart(2, '0')}`);
+      const user = await findUserByMobile(db, `138000001${String(member).padStart(2, '0')}`);
       if (!user) continue;
       const device = `demo-device-${user.mobile}`;
-      events.push({ at: dayAt(now, daysAgo, 19), run: (when) => void completeQuiz(db, user.id, device, device, when) });
+      events.push({ at: dayAt(now, daysAgo, 19), run: (when) => completeQuiz(db, user.id, device, device, when) });
     }
     events.sort((a, b) => a.at.getTime() - b.at.getTime());
-    for (const event of events) event.run(event.at);
-  })();
+    for (const event of events) await event.run(event.at);
+  });
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../src/config.ts';
 import type { DB } from '../src/db/database.ts';
+import { findUserByMobile } from '../src/db/users.ts';
 import { transfer } from '../src/domain/ledger.ts';
 import {
   appealOrder,
@@ -83,14 +84,14 @@ const SEED_PAY_MS = 30 * MINUTE;
  * TRADE_PAY_MINUTES after they were taken, like any other; the orders paid here had their own
  * payment time, so a short setting does not run them out before they are paid.
  */
-export function seedTrading(db: DB, config: Config, now: Date): void {
-  db.transaction(() => seedOrders(db, config, now))();
+export async function seedTrading(db: DB, config: Config, now: Date): Promise<void> {
+  await db.write(() => seedOrders(db, config, now));
 }
 
-function seedOrders(db: DB, config: Config, now: Date): void {
-  const id = (mobile: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number;
+async function seedOrders(db: DB, config: Config, now: Date): Promise<void> {
+  const id = async (mobile: string) => (await findUserByMobile(db, mobile))!.id;
   const payMs = config.tradePayMinutes * MINUTE;
-  const price = coinPrice(db);
+  const price = await coinPrice(db);
   const voucher = readFileSync(join(CONTENT_DIR, 'voucher.png'));
   const orders = plan();
 
@@ -101,20 +102,20 @@ function seedOrders(db: DB, config: Config, now: Date): void {
 
   const stock = tick();
   for (const [mobile, coins] of netCommitted(orders)) {
-    const to = id(mobile);
-    if (coins > 0) transfer(db, [{ from: 'issuance', to, unit: 'integral', amount: coins * 100, remark: '挂单备货' }], stock, { kind: 'grant', id: to });
+    const to = await id(mobile);
+    if (coins > 0) await transfer(db, [{ from: 'issuance', to, unit: 'integral', amount: coins * 100, remark: '挂单备货' }], stock, { kind: 'grant', id: to });
   }
 
   for (const { seller, buyer, coins, fate } of orders) {
     const steps = fate === 'taken' ? { voucher, payMs, at: tick, takenAt: recent } : { voucher, payMs: SEED_PAY_MS, at: tick };
-    orderTo(db, config, { seller: id(seller), buyer: buyer ? id(buyer) : 0, coins, unitPrice: price, fate }, steps);
+    await orderTo(db, config, { seller: await id(seller), buyer: buyer ? await id(buyer) : 0, coins, unitPrice: price, fate }, steps);
   }
 }
 
 /** The buyer pays: the voucher picture is stored as theirs and handed in for the order. */
-export function payOrder(db: DB, settings: UploadSettings, orderId: number, buyerId: number, voucher: Buffer, at: Date): void {
-  const upload = storeUpload(db, settings, buyerId, 'voucher', { buffer: voucher, filename: 'voucher.png', mimetype: 'image/png' }, at);
-  submitVoucher(db, orderId, buyerId, { name: upload.name, path: upload.url }, at);
+export async function payOrder(db: DB, settings: UploadSettings, orderId: number, buyerId: number, voucher: Buffer, at: Date): Promise<void> {
+  const upload = await storeUpload(db, settings, buyerId, 'voucher', { buffer: voucher, filename: 'voucher.png', mimetype: 'image/png' }, at);
+  await submitVoucher(db, orderId, buyerId, { name: upload.name, path: upload.url }, at);
 }
 
 /** An order of `coins` coins at `unitPrice` a coin, and where it ends up; the buyer is unused for a fate that has none. */
@@ -135,22 +136,22 @@ export interface OrderSteps {
 }
 
 /** Posts the order and takes it through the steps that bring it to its fate; its id. */
-export function orderTo(db: DB, settings: UploadSettings, plan: OrderPlan, steps: OrderSteps): number {
+export async function orderTo(db: DB, settings: UploadSettings, plan: OrderPlan, steps: OrderSteps): Promise<number> {
   const { seller, buyer, coins, fate } = plan;
   const { at } = steps;
-  const order = postOrder(db, seller, coins * 100, priceOf(coins * 100, plan.unitPrice), at());
+  const order = await postOrder(db, seller, coins * 100, priceOf(coins * 100, plan.unitPrice), at());
   if (fate === 'posted') return order;
   if (fate === 'cancelled') {
-    cancelOrder(db, order, seller, at());
+    await cancelOrder(db, order, seller, at());
     return order;
   }
   // Put in its state as planned: the limits on one buyer's unpaid and lapsed orders are the app's, not the plan's.
-  takeOrder(db, order, buyer, steps.takenAt ?? at(), { payMs: steps.payMs, maxUnpaid: Infinity, retakeMs: 0 });
+  await takeOrder(db, order, buyer, steps.takenAt ?? at(), { payMs: steps.payMs, maxUnpaid: Infinity, retakeMs: 0 });
   if (fate === 'taken') return order;
-  payOrder(db, settings, order, buyer, steps.voucher, at());
-  if (fate === 'done') confirmOrder(db, order, seller, at());
-  if (fate === 'appealed' || fate === 'lost') appealOrder(db, order, buyer, at());
-  if (fate === 'reported') reportOrder(db, order, seller, at());
-  if (fate === 'lost') resolveOrder(db, order, 'seller', at());
+  await payOrder(db, settings, order, buyer, steps.voucher, at());
+  if (fate === 'done') await confirmOrder(db, order, seller, at());
+  if (fate === 'appealed' || fate === 'lost') await appealOrder(db, order, buyer, at());
+  if (fate === 'reported') await reportOrder(db, order, seller, at());
+  if (fate === 'lost') await resolveOrder(db, order, 'seller', at());
   return order;
 }

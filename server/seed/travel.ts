@@ -268,35 +268,35 @@ export const SPOTS: Spot[] = [
 ];
 
 /** The travel data over a fresh database, in the caller's transaction; report times run back from `now`. */
-export function seedTravel(db: DB, now: Date): void {
-  CAR_CATALOGUE.forEach(([brand, series], b) => {
-    const brandId = insertBrand(db, { name: brand, sort: b });
-    series.forEach(([name, types], s) => {
-      const seriesId = insertSeries(db, { brand_id: brandId, name, sort: s });
-      types.forEach(([typeName, launch_year, guide_price, gearbox, body, cls, gift_box, engine, fuel, power_type], t) => {
-        insertCarType(db, { series_id: seriesId, name: typeName, launch_year, guide_price, gearbox, body, class: cls, gift_box, engine, fuel, power_type, sort: t });
-      });
-    });
-  });
+export async function seedTravel(db: DB, now: Date): Promise<void> {
+  for (const [b, [brand, series]] of CAR_CATALOGUE.entries()) {
+    const brandId = await insertBrand(db, { name: brand, sort: b });
+    for (const [s, [name, types]] of series.entries()) {
+      const seriesId = await insertSeries(db, { brand_id: brandId, name, sort: s });
+      for (const [t, [typeName, launch_year, guide_price, gearbox, body, cls, gift_box, engine, fuel, power_type]] of types.entries()) {
+        await insertCarType(db, { series_id: seriesId, name: typeName, launch_year, guide_price, gearbox, body, class: cls, gift_box, engine, fuel, power_type, sort: t });
+      }
+    }
+  }
 
-  PROVINCES.forEach(([name, roads, [from, to]], p) => {
-    const provinceId = insertProvince(db, { name, sort: p });
-    roads.forEach((road, r) => {
+  for (const [p, [name, roads, [from, to]]] of PROVINCES.entries()) {
+    const provinceId = await insertProvince(db, { name, sort: p });
+    for (const [r, road] of roads.entries()) {
       const at = new Date(now.getTime() - (r * 5 + (p % 4) + 1) * HOUR);
       const info = REPORTS[(p + r) % REPORTS.length]!(road, from, to, 20 + ((p * 37 + r * 53) % 400));
-      insertReport(db, { province_id: provinceId, time: localDateTime(at).slice(0, 16), info });
-    });
-  });
+      await insertReport(db, { province_id: provinceId, time: localDateTime(at).slice(0, 16), info });
+    }
+  }
 
   for (const [plate, frame_no, engine_no, violations] of DEMO_VEHICLES) {
-    const vehicleId = insertVehicle(db, { plate, frame_no, engine_no });
+    const vehicleId = await insertVehicle(db, { plate, frame_no, engine_no });
     for (const [daysAgo, reason, address, degree, money] of violations) {
       const at = new Date(now.getTime() - daysAgo * 24 * HOUR - 7 * HOUR);
-      insertViolation(db, { vehicle_id: vehicleId, time: localDateTime(at).slice(0, 16), reason, address, degree, money });
+      await insertViolation(db, { vehicle_id: vehicleId, time: localDateTime(at).slice(0, 16), reason, address, degree, money });
     }
   }
 
   for (const [name, pro_name, city_name, area_name, address, summary, opentime, coupon] of SPOTS) {
-    insertSpot(db, { name, pro_name, city_name, area_name, address, summary, opentime, coupon } satisfies SpotRow);
+    await insertSpot(db, { name, pro_name, city_name, area_name, address, summary, opentime, coupon } satisfies SpotRow);
   }
 }

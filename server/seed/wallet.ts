@@ -23,8 +23,8 @@ const WITHDRAWALS: [minutesAgo: number, amount: number, decision: 'paid' | 'refu
 /** Coins moved down the invitation tree: the demo user's inviter sends, the demo user passes them on (hundredths). */
 const TRANSFERRED = 20_00;
 
-const user = (db: DB, mobile: string): UserRow => {
-  const found = findUserByMobile(db, mobile);
+const user = async (db: DB, mobile: string): Promise<UserRow> => {
+  const found = await findUserByMobile(db, mobile);
   if (!found) throw new Error(`no demo user ${mobile}`);
   return found;
 };
@@ -35,22 +35,24 @@ const user = (db: DB, mobile: string): UserRow => {
  * one to its direct invitee 13800000002. The withdrawals still standing take what the rewards
  * added and the coins passed on are the ones received, so the balances stay those of the demo table.
  */
-export function seedWallet(db: DB, now: Date): void {
-  const demo = user(db, DEMO);
+export async function seedWallet(db: DB, now: Date): Promise<void> {
+  const demo = await user(db, DEMO);
   const ago = (minutes: number) => new Date(now.getTime() - minutes * MINUTE);
-  const events: [at: Date, run: (at: Date) => void][] = [];
+  const events: [at: Date, run: (at: Date) => Promise<unknown>][] = [];
   for (let i = 0; i < ENVELOPES; i++) {
     const reward = () => ({ from: 'issuance', to: demo.id, unit: 'task', amount: ENVELOPE, remark: '任务红包' }) as const;
-    events.push([ago(1320 - i * 50), (at) => void transfer(db, [reward()], at, { kind: 'grant', id: demo.id })]);
+    events.push([ago(1320 - i * 50), (at) => transfer(db, [reward()], at, { kind: 'grant', id: demo.id })]);
   }
   for (const [minutesAgo, amount, decision] of WITHDRAWALS) {
     let id = 0;
-    events.push([ago(minutesAgo), (at) => void (id = bookWithdrawal(db, demo.id, amount, at))]);
-    if (decision !== null) events.push([ago(minutesAgo - 60), (at) => void resolveWithdrawal(db, id, decision, at)]);
+    events.push([ago(minutesAgo), async (at) => {
+      id = await bookWithdrawal(db, demo.id, amount, at);
+    }]);
+    if (decision !== null) events.push([ago(minutesAgo - 60), (at) => resolveWithdrawal(db, id, decision, at)]);
   }
   events.sort((a, b) => a[0].getTime() - b[0].getTime());
-  for (const [at, run] of events) run(at);
+  for (const [at, run] of events) await run(at);
 
-  bookTransfer(db, user(db, NAVIGATOR), demo, TRANSFERRED, ago(3));
-  bookTransfer(db, demo, user(db, RECEIVER), TRANSFERRED, ago(2));
+  await bookTransfer(db, await user(db, NAVIGATOR), demo, TRANSFERRED, ago(3));
+  await bookTransfer(db, demo, await user(db, RECEIVER), TRANSFERRED, ago(2));
 }

@@ -26,9 +26,9 @@ export function isLocalCaller(req: FastifyRequest): boolean {
 }
 
 /** A refusal as a failed reply, for development routes that call the rules. */
-function refusedAs(reply: FastifyReply, run: () => void, message: string) {
+async function refusedAs(reply: FastifyReply, run: () => Promise<unknown>, message: string) {
   try {
-    run();
+    await run();
   } catch (err) {
     if (err instanceof Refusal) return reply.send(fail(err.message));
     throw err;
@@ -87,7 +87,7 @@ export function registerDevRoutes(app: FastifyInstance, { db, sms, clock }: DevD
       return refusedAs(reply, () => resolveOrder(db, id, side, clock()), side === 'buyer' ? '已裁定给买家' : '已裁定给卖家');
     });
 
-    dev.get('/dev/withdrawals', async () => ok('获取成功', pendingWithdrawals(db)));
+    dev.get('/dev/withdrawals', async () => ok('获取成功', await pendingWithdrawals(db)));
 
     dev.post('/dev/withdrawal/resolve', async (req, reply) => {
       const form = req.body instanceof URLSearchParams ? req.body : new URLSearchParams();
@@ -97,9 +97,9 @@ export function registerDevRoutes(app: FastifyInstance, { db, sms, clock }: DevD
       return refusedAs(reply, () => resolveWithdrawal(db, id, decision, clock()), decision === 'paid' ? '已打款' : '已拒绝，金额已退回');
     });
 
-    dev.get('/dev/shop/orders', async () => ok('获取成功', waitingOrders(db)));
+    dev.get('/dev/shop/orders', async () => ok('获取成功', await waitingOrders(db)));
 
-    const shopStep = (url: string, run: (id: number, at: Date) => void, message: string) =>
+    const shopStep = (url: string, run: (id: number, at: Date) => Promise<unknown>, message: string) =>
       dev.post(url, async (req, reply) => {
         const id = parseId(req.body instanceof URLSearchParams ? req.body.get('order_id') : null);
         if (id === null) return reply.send(fail('请提供订单编号（order_id）'));

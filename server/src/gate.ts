@@ -106,15 +106,21 @@ export interface Caller {
 }
 
 /** The caller of the live session that `code` names; a 401 refusal without one. */
-export function sessionFor(db: DB, code: string | undefined, now: Date, config: Pick<Config, 'sessionLifetimeMs'>): Caller {
-  const session = code ? findSession(db, code, now, config.sessionLifetimeMs) : null;
+export async function sessionFor(db: DB, code: string | undefined, now: Date, config: Pick<Config, 'sessionLifetimeMs'>): Promise<Caller> {
+  const session = code ? await findSession(db, code, now, config.sessionLifetimeMs) : null;
   if (!session) throw new Rejected(401, MESSAGES.noSession);
   return { user: session.user, deviceId: session.device_id, sessionHash: session.token_hash };
 }
 
 /** The caller, when the session is theirs: `userId` must name the session's user. */
-export function sessionOf(db: DB, code: string | undefined, userId: string | undefined, now: Date, config: Pick<Config, 'sessionLifetimeMs'>): Caller {
-  const who = sessionFor(db, code, now, config);
+export async function sessionOf(
+  db: DB,
+  code: string | undefined,
+  userId: string | undefined,
+  now: Date,
+  config: Pick<Config, 'sessionLifetimeMs'>,
+): Promise<Caller> {
+  const who = await sessionFor(db, code, now, config);
   sameUser(who, userId);
   return who;
 }
@@ -198,12 +204,12 @@ function gatedRoute(gate: GateOptions, fresh: (now: Date) => ReadonlySet<string>
     if (def.kind === 'form') {
       const { fields, token } = orderedFields(path, req.body);
       checkToken(token, fresh(clock()));
-      const who = def.open ? null : sessionOf(db, bearer(req.headers.authorization), fields.user_id, clock(), config);
+      const who = def.open ? null : await sessionOf(db, bearer(req.headers.authorization), fields.user_id, clock(), config);
       return { fields, file: null, who };
     }
     if (def.kind === 'upload') {
       const code = bearer(req.headers.authorization);
-      const who = sessionFor(db, code, clock(), config);
+      const who = await sessionFor(db, code, clock(), config);
       checkLength(req.headers['content-length']);
       const { fields, file } = await uploadParts(path, req);
       // The form names the caller too: it must be the same session.

@@ -27,11 +27,11 @@ const config = configOrExit();
 mkdirSync(config.dataDir, { recursive: true });
 const db = openDatabase(join(config.dataDir, 'lanyi.sqlite'));
 migrate(db);
-if (countUsers(db) === 0) {
+if ((await countUsers(db)) === 0) {
   try {
     await seedDemo(db, config, new Date());
   } catch (err) {
-    db.close();
+    await db.close();
     cannotStart(`the demo data could not be written (${err instanceof Error ? err.message : String(err)}); the database was left empty`);
   }
 }
@@ -43,7 +43,7 @@ try {
   const code = (err as NodeJS.ErrnoException).code;
   if (code !== 'EADDRINUSE' && code !== 'EACCES' && code !== 'EADDRNOTAVAIL') throw err;
   await app.close();
-  db.close();
+  await db.close();
   const where = `port ${config.port} on ${config.host}`;
   cannotStart(
     code === 'EADDRINUSE'
@@ -58,7 +58,7 @@ const port = typeof address === 'object' && address ? address.port : config.port
 const warning = devModeWarning(config);
 if (warning) console.warn(`\n${warning}\n`);
 const demo = DEMO_USERS[1].mobile;
-console.log(`\n${startBanner(config, port, findUserByMobile(db, demo) ? demo : null).join('\n')}\n`);
+console.log(`\n${startBanner(config, port, (await findUserByMobile(db, demo)) ? demo : null).join('\n')}\n`);
 
 // Open requests finish, then the database closes. A signal may come twice (Ctrl-C reaches the whole
 // process group and `npm start` passes it on as well): the stop runs once, and a second one does not kill.
@@ -66,10 +66,10 @@ let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  void app.close().finally(() => {
-    db.close();
-    process.exit(0);
-  });
+  void app
+    .close()
+    .then(() => db.close())
+    .finally(() => process.exit(0));
 };
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 // Started by `npm start`: stop with it, however it ended.

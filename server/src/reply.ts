@@ -1,5 +1,5 @@
 import type { ReplyEnvelope } from '@lanyi/protocol';
-import type { JsonBytes } from './db/statements.ts';
+import type { JsonBytes } from './db/store.ts';
 
 /** A success that carries a payload. */
 export interface Success<T> extends ReplyEnvelope<T> {

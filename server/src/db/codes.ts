@@ -1,5 +1,4 @@
 import type { DB } from './database.ts';
-import { prepared } from './statements.ts';
 
 export type CodeStatus = 'live' | 'used' | 'replaced';
 
@@ -15,44 +14,41 @@ export interface CodeRow {
 }
 
 /** When the newest code of the purpose and target was made (ms), or null. */
-export function lastCodeTime(db: DB, purpose: string, target: string): number | null {
-  return prepared(db, 'SELECT MAX(created_ms) FROM verification_codes WHERE purpose = ? AND target = ?').pluck().get(purpose, target) as
-    | number
-    | null;
+export async function lastCodeTime(db: DB, purpose: string, target: string): Promise<number | null> {
+  return (await db.value<number | null>('SELECT MAX(created_ms) FROM verification_codes WHERE purpose = ? AND target = ?', [purpose, target])) ?? null;
 }
 
-export function deleteCodesExpiredBefore(db: DB, ms: number): void {
-  prepared(db, 'DELETE FROM verification_codes WHERE expires_ms < ?').run(ms);
+export async function deleteCodesExpiredBefore(db: DB, ms: number): Promise<void> {
+  await db.run('DELETE FROM verification_codes WHERE expires_ms < ?', [ms]);
 }
 
 /** Marks the live codes of the purpose and target replaced; their ids. */
-export function replaceLiveCodes(db: DB, purpose: string, target: string): string[] {
-  const ids = prepared(db, `SELECT id FROM verification_codes WHERE purpose = ? AND target = ? AND status = 'live'`)
-    .pluck()
-    .all(purpose, target) as string[];
-  prepared(db, `UPDATE verification_codes SET status = 'replaced' WHERE purpose = ? AND target = ? AND status = 'live'`).run(purpose, target);
+export async function replaceLiveCodes(db: DB, purpose: string, target: string): Promise<string[]> {
+  const ids = await db.values<string>(`SELECT id FROM verification_codes WHERE purpose = ? AND target = ? AND status = 'live'`, [purpose, target]);
+  await db.run(`UPDATE verification_codes SET status = 'replaced' WHERE purpose = ? AND target = ? AND status = 'live'`, [purpose, target]);
   return ids;
 }
 
-export function insertCode(db: DB, row: Omit<CodeRow, 'tries' | 'status'>): void {
-  prepared(
-    db,
+export async function insertCode(db: DB, row: Omit<CodeRow, 'tries' | 'status'>): Promise<void> {
+  await db.run(
     'INSERT INTO verification_codes (id, purpose, target, code_hash, created_ms, expires_ms) VALUES (@id, @purpose, @target, @code_hash, @created_ms, @expires_ms)',
-  ).run(row);
+    row,
+  );
 }
 
-export function findCode(db: DB, id: string): CodeRow | null {
-  return (prepared(db, 'SELECT * FROM verification_codes WHERE id = ?').get(id) as CodeRow | undefined) ?? null;
+export async function findCode(db: DB, id: string): Promise<CodeRow | null> {
+  return (await db.one<CodeRow>('SELECT * FROM verification_codes WHERE id = ?', [id])) ?? null;
 }
 
-export function setCodeTries(db: DB, id: string, tries: number): void {
-  prepared(db, 'UPDATE verification_codes SET tries = ? WHERE id = ?').run(tries, id);
+export async function setCodeTries(db: DB, id: string, tries: number): Promise<void> {
+  await db.run('UPDATE verification_codes SET tries = ? WHERE id = ?', [tries, id]);
 }
 
-export function setCodeStatus(db: DB, id: string, status: CodeStatus, onlyFrom?: CodeStatus): void {
-  prepared(db, 'UPDATE verification_codes SET status = ? WHERE id = ? AND (? IS NULL OR status = ?)').run(status, id, onlyFrom ?? null, onlyFrom ?? null);
+export async function setCodeStatus(db: DB, id: string, status: CodeStatus, onlyFrom?: CodeStatus): Promise<void> {
+  if (onlyFrom === undefined) await db.run('UPDATE verification_codes SET status = ? WHERE id = ?', [status, id]);
+  else await db.run('UPDATE verification_codes SET status = ? WHERE id = ? AND status = ?', [status, id, onlyFrom]);
 }
 
-export function deleteCode(db: DB, id: string): void {
-  prepared(db, 'DELETE FROM verification_codes WHERE id = ?').run(id);
+export async function deleteCode(db: DB, id: string): Promise<void> {
+  await db.run('DELETE FROM verification_codes WHERE id = ?', [id]);
 }

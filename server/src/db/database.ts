@@ -1,20 +1,23 @@
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.ts';
+import { SqliteStore } from './sqliteStore.ts';
+import type { Store } from './store.ts';
 
-export type DB = Database.Database;
+export type DB = Store;
 
 /** Opens (or creates) the database file: WAL journal, foreign keys enforced. */
-export function openDatabase(file: string): DB {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  return db;
+export function openDatabase(file: string): SqliteStore {
+  const connection = new Database(file);
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
+  connection.pragma('synchronous = NORMAL');
+  return new SqliteStore(connection);
 }
 
 /** Applies the pending migrations in order, each in its own transaction; returns the versions. */
-export function migrate(db: DB): { from: number; to: number } {
+export function migrate(store: SqliteStore): { from: number; to: number } {
+  const db = store.connection;
   const from = db.pragma('user_version', { simple: true }) as number;
   if (from > migrations.length) {
     throw new Error(`database version ${from} is newer than this server (${migrations.length})`);
@@ -26,4 +29,10 @@ export function migrate(db: DB): { from: number; to: number } {
     })();
   }
   return { from, to: migrations.length };
+}
+
+/** Brings the store's schema up to date, by the migrations of its dialect. */
+export async function migrateStore(store: Store): Promise<{ from: number; to: number }> {
+  if (store instanceof SqliteStore) return migrate(store);
+  throw new Error('PostgreSQL schema not available');
 }

@@ -1,13 +1,12 @@
 import type { DB } from './database.ts';
-import { prepared } from './statements.ts';
 
-export function inviteCodeOfUser(db: DB, userId: number): string | null {
-  return (prepared(db, 'SELECT code FROM invite_codes WHERE user_id = ?').pluck().get(userId) as string | undefined) ?? null;
+export async function inviteCodeOfUser(db: DB, userId: number): Promise<string | null> {
+  return (await db.value<string>('SELECT code FROM invite_codes WHERE user_id = ?', [userId])) ?? null;
 }
 
 /** Gives the user the code unless the user or the code has one already. */
-export function insertInviteCode(db: DB, userId: number, code: string, createdAt: string): void {
-  prepared(db, 'INSERT OR IGNORE INTO invite_codes (user_id, code, created_at) VALUES (?, ?, ?)').run(userId, code, createdAt);
+export async function insertInviteCode(db: DB, userId: number, code: string, createdAt: string): Promise<void> {
+  await db.run('INSERT INTO invite_codes (user_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, code, createdAt]);
 }
 
 export interface InviterRow {
@@ -16,15 +15,11 @@ export interface InviterRow {
   mobile: string;
 }
 
-export function findInviter(db: DB, code: string): InviterRow | null {
-  return (
-    (prepared(db, 'SELECT c.code, u.true_name, u.mobile FROM invite_codes c JOIN users u ON u.id = c.user_id WHERE c.code = ?').get(code) as
-      | InviterRow
-      | undefined) ?? null
-  );
+export async function findInviter(db: DB, code: string): Promise<InviterRow | null> {
+  return (await db.one<InviterRow>('SELECT c.code, u.true_name, u.mobile FROM invite_codes c JOIN users u ON u.id = c.user_id WHERE c.code = ?', [code])) ?? null;
 }
 
 /** Keeps the share unless the user has one on that day already (index shares_user_day). */
-export function insertShare(db: DB, userId: number, createTime: string): void {
-  prepared(db, 'INSERT OR IGNORE INTO shares (user_id, create_time) VALUES (?, ?)').run(userId, createTime);
+export async function insertShare(db: DB, userId: number, createTime: string): Promise<void> {
+  await db.run('INSERT INTO shares (user_id, create_time) VALUES (?, ?) ON CONFLICT DO NOTHING', [userId, createTime]);
 }

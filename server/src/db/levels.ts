@@ -1,5 +1,4 @@
 import type { DB } from './database.ts';
-import { prepared } from './statements.ts';
 
 export interface LevelUpgradeRow {
   id: number;
@@ -11,9 +10,9 @@ export interface LevelUpgradeRow {
   create_time: string;
 }
 
-export function insertLevelUpgrade(db: DB, row: LevelUpgradeRow): void {
-  prepared(
-    db,
+export async function insertLevelUpgrade(db: DB, row: LevelUpgradeRow): Promise<void> {
+  await db.run(
     'INSERT INTO level_upgrades (id, user_id, from_level, to_level, cost, batch_id, create_time) VALUES (@id, @user_id, @from_level, @to_level, @cost, @batch_id, @create_time)',
-  ).run(row);
+    row,
+  );
 }

@@ -1,6 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { DB } from './database.ts';
-import { prepared } from './statements.ts';
 import { userColumns, userOf, type UserRow } from './users.ts';
 
 /** Sessions are stored by the SHA-256 of their authorization code, never by the code itself. */
@@ -23,18 +22,18 @@ function stampMs(stamp: string): number {
  * `createdAt` is the local "YYYY-MM-DD HH:MM:SS" of the login, which also counts as its first use.
  * Returns the fresh authorization code (32 random bytes, hex).
  */
-export function startSession(db: DB, userId: number, deviceId: string, createdAt: string): string {
+export async function startSession(db: DB, userId: number, deviceId: string, createdAt: string): Promise<string> {
   const code = randomBytes(32).toString('hex');
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM sessions WHERE user_id = ? AND device_id = ?').run(userId, deviceId);
-    prepared(db, 'INSERT INTO sessions (token_hash, user_id, device_id, created_at, last_used_ms) VALUES (?, ?, ?, ?, ?)').run(
+  await db.write(async () => {
+    await db.run('DELETE FROM sessions WHERE user_id = ? AND device_id = ?', [userId, deviceId]);
+    await db.run('INSERT INTO sessions (token_hash, user_id, device_id, created_at, last_used_ms) VALUES (?, ?, ?, ?, ?)', [
       codeHash(code),
       userId,
       deviceId,
       createdAt,
       stampMs(createdAt),
-    );
-  })();
+    ]);
+  });
   return code;
 }
 
@@ -52,7 +51,7 @@ export interface LiveSession extends SessionRow {
 }
 
 /** One read for the session and its user. */
-const SESSION_WITH_USER = `SELECT s.device_id, s.created_at, s.last_used_ms, ${userColumns('u')}
+const SESSION_WITH_USER = `SELECT s.device_id AS session_device, s.created_at AS session_created, s.last_used_ms AS session_used, ${userColumns('u')}
   FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`;
 
 /**
@@ -61,41 +60,43 @@ const SESSION_WITH_USER = `SELECT s.device_id, s.created_at, s.last_used_ms, ${u
  * Its last use is kept to the minute, so it may end up to a minute before its lifetime after the true
  * last use.
  */
-export function findSession(db: DB, code: string, now: Date, lifetimeMs: number): LiveSession | null {
+export async function findSession(db: DB, code: string, now: Date, lifetimeMs: number): Promise<LiveSession | null> {
   const tokenHash = codeHash(code);
-  const values = prepared(db, SESSION_WITH_USER).raw().get(tokenHash) as unknown[] | undefined;
-  if (!values) return null;
-  const [session_device, session_created, session_used] = values as [string, string, number];
-  const user = userOf(values, 3);
+  const row = await db.one<Record<string, unknown> & { session_device: string; session_created: string; session_used: number }>(SESSION_WITH_USER, [
+    tokenHash,
+  ]);
+  if (!row) return null;
+  const { session_device, session_created, session_used } = row;
+  const user = userOf(row);
   const at = now.getTime();
   if (at - session_used > lifetimeMs) {
-    prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
     return null;
   }
   let lastUsed = session_used;
   if (at - session_used >= Math.min(RENEW_EVERY_MS, lifetimeMs / 10)) {
-    prepared(db, 'UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(at, tokenHash);
+    await db.run('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?', [at, tokenHash]);
     lastUsed = at;
   }
   return { token_hash: tokenHash, user_id: user.id, device_id: session_device, created_at: session_created, last_used_ms: lastUsed, user };
 }
 
 /** Removes every session unused for longer than `lifetimeMs`; returns how many. */
-export function endStaleSessions(db: DB, now: Date, lifetimeMs: number): number {
-  return prepared(db, 'DELETE FROM sessions WHERE last_used_ms < ?').run(now.getTime() - lifetimeMs).changes;
+export function endStaleSessions(db: DB, now: Date, lifetimeMs: number): Promise<number> {
+  return db.run('DELETE FROM sessions WHERE last_used_ms < ?', [now.getTime() - lifetimeMs]);
 }
 
 /** Ends every session of the user (device unbinding, password reset). */
-export function endSessions(db: DB, userId: number): void {
-  prepared(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+export async function endSessions(db: DB, userId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
 }
 
 /** Ends the user's sessions but the one stored as `keepHash` (the session that changed the password). */
-export function endOtherSessions(db: DB, userId: number, keepHash: string): void {
-  prepared(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keepHash);
+export async function endOtherSessions(db: DB, userId: number, keepHash: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [userId, keepHash]);
 }
 
 /** Ends the user's sessions on one device (the device released by unbinding). */
-export function endDeviceSessions(db: DB, userId: number, deviceId: string): void {
-  prepared(db, 'DELETE FROM sessions WHERE user_id = ? AND device_id = ?').run(userId, deviceId);
+export async function endDeviceSessions(db: DB, userId: number, deviceId: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ? AND device_id = ?', [userId, deviceId]);
 }

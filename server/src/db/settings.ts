@@ -1,13 +1,9 @@
 import type { DB } from './database.ts';
-import { prepared } from './statements.ts';
 
-export function getSetting(db: DB, key: string): string | null {
-  return (prepared(db, 'SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined) ?? null;
+export async function getSetting(db: DB, key: string): Promise<string | null> {
+  return (await db.value<string>('SELECT value FROM settings WHERE key = ?', [key])) ?? null;
 }
 
-export function setSetting(db: DB, key: string, value: string): void {
-  prepared(db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  );
+export async function setSetting(db: DB, key: string, value: string): Promise<void> {
+  await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value]);
 }

@@ -1,5 +1,4 @@
 import type { DB } from './database.ts';
-import { prepared } from './statements.ts';
 
 /**
  * A user's kept team figures (team_summary, activity in hundredths) beside those of the big area: the
@@ -18,16 +17,16 @@ export interface TeamSummaryRow {
 }
 
 /** The user's team figures; none for a user without direct invitees. */
-export function teamSummaryOf(db: DB, userId: number): TeamSummaryRow | null {
-  const row = prepared(
-    db,
+export async function teamSummaryOf(db: DB, userId: number): Promise<TeamSummaryRow | null> {
+  const row = await db.one<TeamSummaryRow>(
     `SELECT s.direct, s.direct_verified, s.direct_activity, s.members, s.verified, s.activity,
             b.members AS big_members, b.verified AS big_verified, b.activity AS big_activity
        FROM team_summary s,
             (SELECT members, verified, activity FROM team_totals WHERE ancestor = @user
               ORDER BY activity DESC, members DESC, branch LIMIT 1) b
       WHERE s.ancestor = @user`,
-  ).get({ user: userId }) as TeamSummaryRow | undefined;
+    { user: userId },
+  );
   return row ?? null;
 }
 
@@ -41,15 +40,15 @@ export interface TeamActivityRow {
 }
 
 /** The `limit` users whose teams have the most activity (none without), ties in joining order. */
-export function mostActiveTeams(db: DB, limit: number): TeamActivityRow[] {
-  return prepared(
-    db,
+export function mostActiveTeams(db: DB, limit: number): Promise<TeamActivityRow[]> {
+  return db.all<TeamActivityRow>(
     `SELECT u.id, u.mobile, u.true_name, u.img_url, s.activity
        FROM team_summary s JOIN users u ON u.id = s.ancestor
       WHERE s.activity > 0
       ORDER BY s.activity DESC, s.ancestor
       LIMIT ?`,
-  ).all(limit) as TeamActivityRow[];
+    [limit],
+  );
 }
 
 export interface TeamMemberRow {
@@ -69,8 +68,7 @@ const ALL_MEMBERS = memberPage('');
 const MEMBERS_BY_VERIFIED = memberPage('AND verified = @verified');
 
 /** Members below the user at any depth, in the order they joined; `verified` null for all. */
-export function teamMemberRows(db: DB, userId: number, verified: 0 | 1 | null, limit: number, offset: number): TeamMemberRow[] {
+export function teamMemberRows(db: DB, userId: number, verified: 0 | 1 | null, limit: number, offset: number): Promise<TeamMemberRow[]> {
   const page = { user: userId, limit, offset };
-  const rows = verified === null ? prepared(db, ALL_MEMBERS).all(page) : prepared(db, MEMBERS_BY_VERIFIED).all({ ...page, verified });
-  return rows as TeamMemberRow[];
+  return verified === null ? db.all<TeamMemberRow>(ALL_MEMBERS, page) : db.all<TeamMemberRow>(MEMBERS_BY_VERIFIED, { ...page, verified });
 }

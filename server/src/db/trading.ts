@@ -1,5 +1,4 @@
 import type { DB } from './database.ts';
-import { prepared, readTogether } from './statements.ts';
 
 /** The states of a trade order; see domain/trading.ts for the machine. */
 export type TradeStatus = 'posted' | 'taken' | 'paid' | 'appealed' | 'reported' | 'done' | 'cancelled';
@@ -58,21 +57,21 @@ export interface OrderListRow extends Pick<OrderRow, 'id' | 'seller_id' | 'buyer
   buyer: ListParty | null;
 }
 
-/** A list row as `listOf` selects it, column by column (arrays: no object per row to build and drop). */
-type FlatListRow = [
-  id: number,
-  seller_id: number,
-  buyer_id: number | null,
-  number: number,
-  price: number,
-  status: TradeStatus,
-  s_mobile: string,
-  s_true_name: string,
-  s_img_url: string,
-  b_mobile: string | null,
-  b_true_name: string | null,
-  b_img_url: string | null,
-];
+/** A list row as `listOf` selects it, both sides' columns flat. */
+interface FlatListRow {
+  id: number;
+  seller_id: number;
+  buyer_id: number | null;
+  number: number;
+  price: number;
+  status: TradeStatus;
+  s_mobile: string;
+  s_true_name: string;
+  s_img_url: string;
+  b_mobile: string | null;
+  b_true_name: string | null;
+  b_img_url: string | null;
+}
 
 /**
  * The list rows of the orders `ids` selects (a query of `id` and the columns `order` sorts by, already
@@ -80,17 +79,17 @@ type FlatListRow = [
  */
 const listOf = (ids: string, order: string) => `
   SELECT o.id, o.seller_id, o.buyer_id, o.number, o.price, o.status,
-         s.mobile, s.true_name, s.img_url,
-         b.mobile, b.true_name, b.img_url
+         s.mobile AS s_mobile, s.true_name AS s_true_name, s.img_url AS s_img_url,
+         b.mobile AS b_mobile, b.true_name AS b_true_name, b.img_url AS b_img_url
     FROM (${ids}) p
     JOIN trade_orders o ON o.id = p.id
     JOIN users s ON s.id = o.seller_id
     LEFT JOIN users b ON b.id = o.buyer_id
    ORDER BY ${order}`;
 
-function listRows(db: DB, sql: string, params: Record<string, number>): OrderListRow[] {
-  const rows = prepared(db, sql).raw(true).all(params) as FlatListRow[];
-  return rows.map(([id, seller_id, buyer_id, number, price, status, sMobile, sName, sImage, bMobile, bName, bImage]) => ({
+async function listRows(db: DB, sql: string, params: Record<string, number>): Promise<OrderListRow[]> {
+  const rows = await db.all<FlatListRow>(sql, params);
+  return rows.map(({ id, seller_id, buyer_id, number, price, status, s_mobile: sMobile, s_true_name: sName, s_img_url: sImage, b_mobile: bMobile, b_true_name: bName, b_img_url: bImage }) => ({
     id,
     seller_id,
     buyer_id,
@@ -109,24 +108,26 @@ export interface NewOrder {
   created_at: string;
 }
 
-export function insertOrder(db: DB, order: NewOrder): number {
+export async function insertOrder(db: DB, order: NewOrder): Promise<number> {
   const sql = `INSERT INTO trade_orders (seller_id, number, price, status, created_at)
-               VALUES (@seller_id, @number, @price, 'posted', @created_at)`;
-  return Number(prepared(db, sql).run(order).lastInsertRowid);
+               VALUES (@seller_id, @number, @price, 'posted', @created_at) RETURNING id`;
+  return (await db.value<number>(sql, order))!;
 }
 
-export function findOrder(db: DB, id: number): OrderRow | null {
-  return (prepared(db, 'SELECT * FROM trade_orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
+export async function findOrder(db: DB, id: number): Promise<OrderRow | null> {
+  return (await db.one<OrderRow>('SELECT * FROM trade_orders WHERE id = ?', [id])) ?? null;
 }
 
 const PARTY = 'SELECT mobile, true_name, id_name, zfb, img_url FROM users WHERE id = ?';
 
-export function findOrderView(db: DB, id: number): OrderView | null {
-  return readTogether(db, () => {
-    const order = findOrder(db, id);
+export function findOrderView(db: DB, id: number): Promise<OrderView | null> {
+  return db.read(async () => {
+    const order = await findOrder(db, id);
     if (!order) return null;
-    const party = (userId: number) => prepared(db, PARTY).get(userId) as PartyRow;
-    return { ...order, seller: party(order.seller_id), buyer: order.buyer_id === null ? null : party(order.buyer_id) };
+    const party = async (userId: number) => (await db.one<PartyRow>(PARTY, [userId]))!;
+    const seller = await party(order.seller_id);
+    const buyer = order.buyer_id === null ? null : await party(order.buyer_id);
+    return { ...order, seller, buyer };
   });
 }
 
@@ -134,32 +135,42 @@ export function findOrderView(db: DB, id: number): OrderView | null {
  * Writes the changed columns of an order, only while it is still in `from`; false when another step
  * moved it first (nothing written then).
  */
-export function updateOrder(db: DB, id: number, from: TradeStatus, change: Partial<OrderRow>): boolean {
+export async function updateOrder(db: DB, id: number, from: TradeStatus, change: Partial<OrderRow>): Promise<boolean> {
   const columns = Object.keys(change);
   const sets = columns.map((column) => `${column} = @${column}`).join(', ');
   const sql = `UPDATE trade_orders SET ${sets} WHERE id = @id AND status = @from`;
-  return prepared(db, sql).run({ ...change, id, from }).changes === 1;
+  return (await db.run(sql, { ...change, id, from })) === 1;
 }
 
+const LAPSE = (indexed: string) => ({
+  due: `SELECT 1 FROM trade_orders ${indexed} WHERE status = 'taken' AND deadline_ms <= ? LIMIT 1`,
+  lapse: `UPDATE trade_orders ${indexed}
+             SET status = 'posted', lapsed_buyer_id = buyer_id, buyer_id = NULL, deadline_ms = NULL, taken_at = NULL
+           WHERE status = 'taken' AND deadline_ms <= ?`,
+});
+// SQLite is told the index; PostgreSQL picks it.
+const LAPSES = { sqlite: LAPSE('INDEXED BY trade_orders_deadline'), postgres: LAPSE('') };
+
 /** Orders whose buyer let the payment deadline pass go back to the hall; returns how many. */
-export function lapseOverdue(db: DB, nowMs: number): number {
-  // Read first, so the reads that call this take no write lock while nothing ran out; then by the
+export async function lapseOverdue(db: DB, nowMs: number): Promise<number> {
+  // Read first, so the reads that call this write nothing while nothing ran out; then by the
   // deadlines of the taken orders alone, not by every order in progress.
-  const due = `SELECT 1 FROM trade_orders INDEXED BY trade_orders_deadline WHERE status = 'taken' AND deadline_ms <= ? LIMIT 1`;
-  if (prepared(db, due).get(nowMs) === undefined) return 0;
-  const sql = `UPDATE trade_orders INDEXED BY trade_orders_deadline
-                  SET status = 'posted', lapsed_buyer_id = buyer_id, buyer_id = NULL, deadline_ms = NULL, taken_at = NULL
-                WHERE status = 'taken' AND deadline_ms <= ?`;
-  return prepared(db, sql).run(nowMs).changes;
+  const sql = LAPSES[db.dialect];
+  if ((await db.value<number>(sql.due, [nowMs])) === undefined) return 0;
+  return db.run(sql.lapse, [nowMs]);
 }
 
 /** Which posted orders the hall lists: all, a whole number of lots, or the rest. */
 export type HallFilter = 'all' | 'whole' | 'loose';
 
 /** One page of the hall, newest first. `lot` is the size of a whole lot in hundredths (10000: the index's). */
-export function hallPage(db: DB, filter: HallFilter, lot: number, page: number, size: number): OrderListRow[] {
+export function hallPage(db: DB, filter: HallFilter, lot: number, page: number, size: number): Promise<OrderListRow[]> {
   if (!Number.isSafeInteger(lot) || lot <= 0) throw new RangeError(`not a lot size: ${lot}`);
-  const kind = { all: '', whole: `AND (number % ${lot} = 0) = 1`, loose: `AND (number % ${lot} = 0) = 0` }[filter];
+  // SQLite's index holds the comparison as 0/1; PostgreSQL's as a boolean.
+  const kind =
+    db.dialect === 'postgres'
+      ? { all: '', whole: `AND (number % ${lot} = 0)`, loose: `AND NOT (number % ${lot} = 0)` }[filter]
+      : { all: '', whole: `AND (number % ${lot} = 0) = 1`, loose: `AND (number % ${lot} = 0) = 0` }[filter];
   const ids = `SELECT id FROM trade_orders WHERE status = 'posted' ${kind} ORDER BY id DESC LIMIT @size OFFSET @offset`;
   return listRows(db, listOf(ids, 'p.id DESC'), { size, offset: (page - 1) * size });
 }
@@ -185,33 +196,33 @@ const OWN_FINISHED = listOf(
  * One page of the user's orders as seller or buyer: the ones in progress newest first, or the
  * finished ones by the time they finished, newest first. (No order has its seller as buyer.)
  */
-export function ownPage(db: DB, userId: number, finished: boolean, page: number, size: number): OrderListRow[] {
+export function ownPage(db: DB, userId: number, finished: boolean, page: number, size: number): Promise<OrderListRow[]> {
   return listRows(db, finished ? OWN_FINISHED : OWN_OPEN, { user: userId, size, offset: (page - 1) * size });
 }
 
 /** Coins that reached a buyer, in hundredths, as kept beside the orders (trade_volume). */
-export function tradedVolume(db: DB): number {
-  return prepared(db, 'SELECT coins FROM trade_volume WHERE id = 1').pluck().get() as number;
+export async function tradedVolume(db: DB): Promise<number> {
+  return (await db.value<number>('SELECT coins FROM trade_volume WHERE id = 1'))!;
 }
 
 /** Coins the open orders hold, in hundredths (what the escrow account must hold for them). */
-export function heldInOrders(db: DB): number {
+export async function heldInOrders(db: DB): Promise<number> {
   const sql = `SELECT COALESCE(SUM(number), 0) FROM trade_orders WHERE status NOT IN ('done', 'cancelled')`;
-  return prepared(db, sql).pluck().get() as number;
+  return (await db.value<number>(sql))!;
 }
 
 /** Whether `name` is a voucher upload of the user's. */
-export function ownVoucher(db: DB, userId: number, name: string): boolean {
+export async function ownVoucher(db: DB, userId: number, name: string): Promise<boolean> {
   const sql = `SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND kind = 'voucher'`;
-  return prepared(db, sql).get(name, userId) !== undefined;
+  return (await db.value<number>(sql, [name, userId])) !== undefined;
 }
 
-export function voucherInUse(db: DB, name: string): boolean {
-  return prepared(db, 'SELECT 1 FROM trade_orders WHERE voucher = ?').get(name) !== undefined;
+export async function voucherInUse(db: DB, name: string): Promise<boolean> {
+  return (await db.value<number>('SELECT 1 FROM trade_orders WHERE voucher = ?', [name])) !== undefined;
 }
 
 /** Today's coin price in hundredths of a yuan, when the operator set one. */
-export function storedCoinPrice(db: DB): number | null {
-  const value = prepared(db, `SELECT value FROM settings WHERE key = 'coin_price'`).pluck().get() as string | undefined;
+export async function storedCoinPrice(db: DB): Promise<number | null> {
+  const value = await db.value<string>(`SELECT value FROM settings WHERE key = 'coin_price'`);
   return value !== undefined && /^[1-9]\d{0,8}$/.test(value) ? Number(value) : null;
 }

@@ -1,5 +1,4 @@
 import type { DB } from './database.ts';
-import { prepared } from './statements.ts';
 
 export type UploadKind = 'avatar' | 'voucher';
 
@@ -11,23 +10,23 @@ export interface UploadRow {
   created_at: string;
 }
 
-export function insertUpload(db: DB, row: UploadRow): void {
-  prepared(db, 'INSERT INTO uploads (name, user_id, kind, size, created_at) VALUES (@name, @user_id, @kind, @size, @created_at)').run(row);
+export async function insertUpload(db: DB, row: UploadRow): Promise<void> {
+  await db.run('INSERT INTO uploads (name, user_id, kind, size, created_at) VALUES (@name, @user_id, @kind, @size, @created_at)', row);
 }
 
 /** The bytes the user keeps in uploads, leaving out the kind given. */
-export function storedBytes(db: DB, userId: number, exceptKind: UploadKind | null = null): number {
-  return prepared(db, 'SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ? AND (? IS NULL OR kind <> ?)').pluck().get(
-    userId,
-    exceptKind,
-    exceptKind,
-  ) as number;
+export async function storedBytes(db: DB, userId: number, exceptKind: UploadKind | null = null): Promise<number> {
+  const bytes =
+    exceptKind === null
+      ? await db.value<number>('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?', [userId])
+      : await db.value<number>('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ? AND kind <> ?', [userId, exceptKind]);
+  return bytes!;
 }
 
-export function findUpload(db: DB, name: string): UploadRow | null {
-  return (prepared(db, 'SELECT * FROM uploads WHERE name = ?').get(name) as UploadRow | undefined) ?? null;
+export async function findUpload(db: DB, name: string): Promise<UploadRow | null> {
+  return (await db.one<UploadRow>('SELECT * FROM uploads WHERE name = ?', [name])) ?? null;
 }
 
-export function deleteUpload(db: DB, name: string): void {
-  prepared(db, 'DELETE FROM uploads WHERE name = ?').run(name);
+export async function deleteUpload(db: DB, name: string): Promise<void> {
+  await db.run('DELETE FROM uploads WHERE name = ?', [name]);
 }

@@ -1,9 +1,8 @@
 import type { DB } from './database.ts';
-import { prepared } from './statements.ts';
 
 /** Whether `member` is below `ancestor` in the invitation tree, at any depth: one lookup of a link. */
-export function inDownline(db: DB, ancestor: number, member: number): boolean {
-  return prepared(db, 'SELECT 1 FROM team_links WHERE ancestor = ? AND member = ?').get(ancestor, member) !== undefined;
+export async function inDownline(db: DB, ancestor: number, member: number): Promise<boolean> {
+  return (await db.value<number>('SELECT 1 FROM team_links WHERE ancestor = ? AND member = ?', [ancestor, member])) !== undefined;
 }
 
 export interface NewTransfer {
@@ -14,10 +13,10 @@ export interface NewTransfer {
   create_time: string;
 }
 
-export function insertTransfer(db: DB, row: NewTransfer): number {
+export async function insertTransfer(db: DB, row: NewTransfer): Promise<number> {
   const sql = `INSERT INTO transfers (sender_id, receiver_id, number, create_time)
-               VALUES (@sender_id, @receiver_id, @number, @create_time)`;
-  return Number(prepared(db, sql).run(row).lastInsertRowid);
+               VALUES (@sender_id, @receiver_id, @number, @create_time) RETURNING id`;
+  return (await db.value<number>(sql, row))!;
 }
 
 export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
@@ -36,20 +35,20 @@ export interface WithdrawalRow {
 
 export type NewWithdrawal = Pick<WithdrawalRow, 'user_id' | 'amount' | 'zfb' | 'id_name' | 'create_time'>;
 
-export function insertWithdrawal(db: DB, row: NewWithdrawal): number {
+export async function insertWithdrawal(db: DB, row: NewWithdrawal): Promise<number> {
   const sql = `INSERT INTO withdrawals (user_id, amount, zfb, id_name, create_time)
-               VALUES (@user_id, @amount, @zfb, @id_name, @create_time)`;
-  return Number(prepared(db, sql).run(row).lastInsertRowid);
+               VALUES (@user_id, @amount, @zfb, @id_name, @create_time) RETURNING id`;
+  return (await db.value<number>(sql, row))!;
 }
 
-export function findWithdrawal(db: DB, id: number): WithdrawalRow | null {
-  return (prepared(db, 'SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined) ?? null;
+export async function findWithdrawal(db: DB, id: number): Promise<WithdrawalRow | null> {
+  return (await db.one<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', [id])) ?? null;
 }
 
 /** Ends a pending withdrawal; false when it was no longer pending (nothing written then). */
-export function decideWithdrawal(db: DB, id: number, status: Exclude<WithdrawalStatus, 'pending'>, at: string): boolean {
+export async function decideWithdrawal(db: DB, id: number, status: Exclude<WithdrawalStatus, 'pending'>, at: string): Promise<boolean> {
   const sql = `UPDATE withdrawals SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`;
-  return prepared(db, sql).run(status, at, id).changes === 1;
+  return (await db.run(sql, [status, at, id])) === 1;
 }
 
 export type WithdrawalListRow = Pick<WithdrawalRow, 'id' | 'amount' | 'status' | 'create_time'>;
@@ -62,8 +61,8 @@ const WITHDRAWAL_PAGE = `
    ORDER BY p.id DESC`;
 
 /** One page of the user's withdrawals, newest first. */
-export function withdrawalPage(db: DB, userId: number, limit: number, offset: number): WithdrawalListRow[] {
-  return prepared(db, WITHDRAWAL_PAGE).all(userId, limit, offset) as WithdrawalListRow[];
+export function withdrawalPage(db: DB, userId: number, limit: number, offset: number): Promise<WithdrawalListRow[]> {
+  return db.all<WithdrawalListRow>(WITHDRAWAL_PAGE, [userId, limit, offset]);
 }
 
 export interface PendingWithdrawalRow extends Pick<WithdrawalRow, 'id' | 'amount' | 'zfb' | 'id_name' | 'create_time'> {
@@ -71,9 +70,9 @@ export interface PendingWithdrawalRow extends Pick<WithdrawalRow, 'id' | 'amount
 }
 
 /** The withdrawals waiting for the operator, oldest first, with the user's mobile number. */
-export function pendingRows(db: DB): PendingWithdrawalRow[] {
+export function pendingRows(db: DB): Promise<PendingWithdrawalRow[]> {
   const sql = `SELECT w.id, u.mobile, w.amount, w.zfb, w.id_name, w.create_time
                  FROM withdrawals w JOIN users u ON u.id = w.user_id
                 WHERE w.status = 'pending' ORDER BY w.id`;
-  return prepared(db, sql).all() as PendingWithdrawalRow[];
+  return db.all<PendingWithdrawalRow>(sql);
 }

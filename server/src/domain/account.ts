@@ -21,10 +21,10 @@ export interface TypedCode {
 }
 
 /** The account a before-login call names by its mobile number. */
-export function accountByMobile({ db }: DomainContext, mobile: string): UserRow {
+export async function accountByMobile({ db }: DomainContext, mobile: string): Promise<UserRow> {
   const number = mobile.trim();
   if (number === '') throw new Refusal('手机号不能为空');
-  const user = findUserByMobile(db, number);
+  const user = await findUserByMobile(db, number);
   if (!user) throw new Refusal('该手机号未注册');
   return user;
 }
@@ -48,8 +48,8 @@ export async function spendCode(
   account: string | number,
 ): Promise<void> {
   const now = ctx.now();
-  await guarded(ctx.db, ctx.config.limits, { purpose: 'codeCheck', account, address: ctx.ip, now }, () => {
-    consumeCode(ctx.db, { purpose, target, ...typed, now, maxTries: ctx.config.codeMaxTries });
+  await guarded(ctx.db, ctx.config.limits, { purpose: 'codeCheck', account, address: ctx.ip, now }, async () => {
+    await consumeCode(ctx.db, { purpose, target, ...typed, now, maxTries: ctx.config.codeMaxTries });
     return true;
   });
 }
@@ -61,8 +61,8 @@ function loginPasswordMatches(ctx: DomainContext, user: UserRow, password: strin
 }
 
 /** Counts a code request under the request limits of the receiving number and the address. */
-function countCodeRequest(ctx: DomainContext, mobile: string): void {
-  takeAttempt(ctx.db, ctx.config.limits, { purpose: 'codeRequest', account: mobile, address: ctx.ip, now: ctx.now() });
+async function countCodeRequest(ctx: DomainContext, mobile: string): Promise<void> {
+  await takeAttempt(ctx.db, ctx.config.limits, { purpose: 'codeRequest', account: mobile, address: ctx.ip, now: ctx.now() });
 }
 
 function sendCode(ctx: DomainContext, purpose: CodePurpose, target: string, mobile: string): Promise<string> {
@@ -70,16 +70,16 @@ function sendCode(ctx: DomainContext, purpose: CodePurpose, target: string, mobi
 }
 
 /** A code request before login (password reset, device unbinding): bound to the account's mobile, sent to it; the request id. */
-export function requestAccountCode(ctx: DomainContext, purpose: 'reset' | 'untying', mobile: string): Promise<string> {
+export async function requestAccountCode(ctx: DomainContext, purpose: 'reset' | 'untying', mobile: string): Promise<string> {
   // Counted before the number is looked up, since the answer tells whether it is registered.
-  countCodeRequest(ctx, mobile.trim());
-  const user = accountByMobile(ctx, mobile);
+  await countCodeRequest(ctx, mobile.trim());
+  const user = await accountByMobile(ctx, mobile);
   return sendCode(ctx, purpose, user.mobile, user.mobile);
 }
 
 /** A transaction-safety code for the logged-in user, sent to the user's own mobile; the request id. */
-export function requestPayCode(ctx: DomainContext, user: UserRow): Promise<string> {
-  countCodeRequest(ctx, user.mobile);
+export async function requestPayCode(ctx: DomainContext, user: UserRow): Promise<string> {
+  await countCodeRequest(ctx, user.mobile);
   return sendCode(ctx, 'jy', String(user.id), user.mobile);
 }
 
@@ -88,30 +88,30 @@ export function requestPayCode(ctx: DomainContext, user: UserRow): Promise<strin
  * the old password no longer count against the number.
  */
 export async function resetPassword(ctx: DomainContext, mobile: string, password: string, typed: TypedCode): Promise<void> {
-  const user = accountByMobile(ctx, mobile);
+  const user = await accountByMobile(ctx, mobile);
   checkLoginPassword(password, '新密码');
   await spendCode(ctx, 'reset', user.mobile, typed, user.mobile);
   const hash = await hashPassword(password);
-  ctx.db.transaction(() => {
-    setPasswordHash(ctx.db, user.id, hash);
-    endSessions(ctx.db, user.id);
-  })();
-  clearAttempts(ctx.db, 'password', user.mobile);
+  await ctx.db.write(async () => {
+    await setPasswordHash(ctx.db, user.id, hash);
+    await endSessions(ctx.db, user.id);
+  });
+  await clearAttempts(ctx.db, 'password', user.mobile);
 }
 
 /** Releases the account's device binding with the login password and an unbinding code; ends the released device's session. */
 export async function untieDevice(ctx: DomainContext, mobile: string, password: string, typed: TypedCode): Promise<void> {
   const { db } = ctx;
-  const user = accountByMobile(ctx, mobile);
+  const user = await accountByMobile(ctx, mobile);
   if (password === '') throw new Refusal('请输入密码');
   if (!(await loginPasswordMatches(ctx, user, password))) throw new Refusal('密码错误');
   // Reset while it was being checked: the old password no longer counts.
-  if (!passwordUnchanged(db, user.id, user.password_hash)) throw new Refusal('密码错误');
+  if (!(await passwordUnchanged(db, user.id, user.password_hash))) throw new Refusal('密码错误');
   await spendCode(ctx, 'untying', user.mobile, typed, user.mobile);
-  db.transaction(() => {
-    const device = releaseDevice(db, user.id);
-    if (device !== null) endDeviceSessions(db, user.id, device);
-  })();
+  await db.write(async () => {
+    const device = await releaseDevice(db, user.id);
+    if (device !== null) await endDeviceSessions(db, user.id, device);
+  });
 }
 
 /**
@@ -131,12 +131,12 @@ export async function changeLoginPassword(
   checkLoginPassword(password, '新密码');
   if (!(await loginPasswordMatches(ctx, user, current))) throw new Refusal('初始密码错误');
   const hash = await hashPassword(password);
-  db.transaction(() => {
+  await db.write(async () => {
     // Only over the hash that was checked: of two changes racing, the second finds it replaced.
-    if (!replacePasswordHash(db, user.id, user.password_hash, hash)) throw new Refusal('初始密码错误');
-    if (keepSession === null) endSessions(db, user.id);
-    else endOtherSessions(db, user.id, keepSession);
-  })();
+    if (!(await replacePasswordHash(db, user.id, user.password_hash, hash))) throw new Refusal('初始密码错误');
+    if (keepSession === null) await endSessions(db, user.id);
+    else await endOtherSessions(db, user.id, keepSession);
+  });
 }
 
 /** Trading and withdrawing need the verified name and the Alipay account on record. */
@@ -165,5 +165,5 @@ export async function setPayPassword(ctx: DomainContext, user: UserRow, password
   if (password === '') throw new Refusal('请输入交易密码');
   if (!/^\d{6}$/.test(password)) throw new Refusal('交易密码应为6位数字');
   await spendCode(ctx, 'jy', String(user.id), typed, user.id);
-  setPayPasswordHash(ctx.db, user.id, await hashPassword(password));
+  await setPayPasswordHash(ctx.db, user.id, await hashPassword(password));
 }

@@ -1,6 +1,5 @@
 import { hasEntryOnDay } from '../db/checkins.ts';
 import type { DB } from '../db/database.ts';
-import { writeTogether } from '../db/statements.ts';
 import { formatAmount, transfer, type Unit } from './ledger.ts';
 import { Refusal } from './refusal.ts';
 import { localDate } from './time.ts';
@@ -12,7 +11,7 @@ export const CHECKIN_REMARK = '签到奖励';
 /** The daily check-in reward: 1.00 activity, issued by the platform. */
 export const CHECKIN_REWARD: { unit: Unit; amount: number } = { unit: 'people', amount: 1_00 };
 
-export function hasCheckedInToday(db: DB, userId: number, now: Date): boolean {
+export function hasCheckedInToday(db: DB, userId: number, now: Date): Promise<boolean> {
   return hasEntryOnDay(db, userId, CHECKIN_REMARK, localDate(now));
 }
 
@@ -30,13 +29,13 @@ export interface CheckInRequest {
  * binding rule, then books the reward once per local day. One transaction: a refusal leaves the
  * binding and the ledger as they were.
  */
-export function checkIn(db: DB, { userId, sessionDevice, deviceId, openid }: CheckInRequest, now: Date): string {
+export async function checkIn(db: DB, { userId, sessionDevice, deviceId, openid }: CheckInRequest, now: Date): Promise<string> {
   if (deviceId === '') throw new Refusal('无法获取设备信息');
   if (deviceId !== sessionDevice) throw new Refusal('请在登录本账号的设备上签到');
-  writeTogether(db, () => {
-    bindOpenid(db, userId, openid);
-    if (hasCheckedInToday(db, userId, now)) throw new Refusal('今日已签到');
-    transfer(db, [{ from: 'issuance', to: userId, ...CHECKIN_REWARD, remark: CHECKIN_REMARK }], now, { kind: 'checkin', id: userId });
+  await db.write(async () => {
+    await bindOpenid(db, userId, openid);
+    if (await hasCheckedInToday(db, userId, now)) throw new Refusal('今日已签到');
+    await transfer(db, [{ from: 'issuance', to: userId, ...CHECKIN_REWARD, remark: CHECKIN_REMARK }], now, { kind: 'checkin', id: userId });
   });
   return `签到成功，活跃度+${formatAmount(CHECKIN_REWARD.amount)}`;
 }

@@ -10,6 +10,7 @@ import {
   setCodeTries,
 } from '../db/codes.ts';
 import type { DB } from '../db/database.ts';
+import { inTransaction } from '../db/store.ts';
 import type { SmsSender } from '../sms.ts';
 import { Refusal } from './refusal.ts';
 
@@ -55,25 +56,25 @@ export async function issueCode(db: DB, sms: SmsSender, request: CodeRequest): P
   const id = randomBytes(16).toString('hex');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
-  const replaced = db.transaction((): string[] => {
-    const last = lastCodeTime(db, purpose, target);
+  const replaced = await db.write(async (): Promise<string[]> => {
+    const last = await lastCodeTime(db, purpose, target);
     const wait = last === null ? 0 : last + resendSeconds * 1000 - at;
     if (wait > 0) throw new Refusal(`验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`);
-    deleteCodesExpiredBefore(db, at - KEEP_MS);
-    const live = replaceLiveCodes(db, purpose, target);
-    insertCode(db, { id, purpose, target, code_hash: hashOf(id, code), created_ms: at, expires_ms: at + CODE_TTL_MS });
+    await deleteCodesExpiredBefore(db, at - KEEP_MS);
+    const live = await replaceLiveCodes(db, purpose, target);
+    await insertCode(db, { id, purpose, target, code_hash: hashOf(id, code), created_ms: at, expires_ms: at + CODE_TTL_MS });
     return live;
-  })();
+  });
 
   try {
     await sms.send(mobile, `【岚驿出行】验证码${code}，${TEXTS[purpose]}，5分钟内有效。请勿将验证码告诉他人。`);
   } catch {
     // Not delivered: the request never happened, so the user may ask again at once and the
     // code sent before stays valid.
-    db.transaction(() => {
-      deleteCode(db, id);
-      for (const old of replaced) setCodeStatus(db, old, 'live', 'replaced');
-    })();
+    await db.write(async () => {
+      await deleteCode(db, id);
+      for (const old of replaced) await setCodeStatus(db, old, 'live', 'replaced');
+    });
     throw new Refusal('验证码发送失败，请稍后再试');
   }
   return id;
@@ -88,9 +89,9 @@ export interface CodeCheck {
   maxTries: number;
 }
 
-function check(db: DB, { purpose, target, verificationId, code, now, maxTries }: CodeCheck): string | null {
+async function check(db: DB, { purpose, target, verificationId, code, now, maxTries }: CodeCheck): Promise<string | null> {
   if (code === '') return '请输入验证码';
-  const row = verificationId ? findCode(db, verificationId) : null;
+  const row = verificationId ? await findCode(db, verificationId) : null;
   if (!row) return '请先获取验证码';
   if (row.purpose !== purpose) return '验证码不适用于当前操作，请重新获取';
   if (row.target !== target) return purpose === 'jy' ? '验证码无效，请重新获取' : '验证码与手机号不匹配';
@@ -103,10 +104,10 @@ function check(db: DB, { purpose, target, verificationId, code, now, maxTries }:
   const actual = Buffer.from(hashOf(verificationId, code), 'hex');
   if (!timingSafeEqual(actual, expected)) {
     const tries = row.tries + 1;
-    setCodeTries(db, verificationId, tries);
+    await setCodeTries(db, verificationId, tries);
     return tries >= maxTries ? '验证码错误次数过多，请重新获取' : `验证码错误，还可尝试${maxTries - tries}次`;
   }
-  setCodeStatus(db, verificationId, 'used');
+  await setCodeStatus(db, verificationId, 'used');
   return null;
 }
 
@@ -115,8 +116,8 @@ function check(db: DB, { purpose, target, verificationId, code, now, maxTries }:
  * as one try; after `maxTries` wrong ones the code is dead. Call it after the request's own checks
  * and outside any transaction, so that a wrong try is kept even though the call is refused.
  */
-export function consumeCode(db: DB, request: CodeCheck): void {
-  if (db.inTransaction) throw new Error('consumeCode must run outside a transaction');
-  const refusal = db.transaction(() => check(db, request))();
+export async function consumeCode(db: DB, request: CodeCheck): Promise<void> {
+  if (inTransaction(db)) throw new Error('consumeCode must run outside a transaction');
+  const refusal = await db.write(() => check(db, request));
   if (refusal !== null) throw new Refusal(refusal);
 }

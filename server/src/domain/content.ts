@@ -17,12 +17,13 @@ const homeCache = new WeakMap<DB, { version: number; home: HomeContent }>();
  * Kept between changes: any change to either table moves the version, and the next call reads anew.
  * The value is shared by callers and frozen.
  */
-export function homeContent(db: DB): HomeContent {
+export async function homeContent(db: DB): Promise<HomeContent> {
   // The version is read first, so a change between the two reads only costs one more read later.
-  const version = content.homeContentVersion(db);
+  const version = await content.homeContentVersion(db);
   const cached = homeCache.get(db);
   if (cached?.version === version) return cached.home;
-  const home = deepFreeze({ nav: content.bannerImages(db).map((imag_url) => ({ imag_url })), setmeal: content.noticeList(db), task_list: [] });
+  const nav = (await content.bannerImages(db)).map((imag_url) => ({ imag_url }));
+  const home = deepFreeze({ nav, setmeal: await content.noticeList(db), task_list: [] });
   homeCache.set(db, { version, home });
   return home;
 }
@@ -35,18 +36,18 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-export function noticeById(db: DB, id: number): NoticeRecord | null {
+export function noticeById(db: DB, id: number): Promise<NoticeRecord | null> {
   return content.findNotice(db, id);
 }
 
-export function articleList(db: DB): IntroArticleEntry[] {
+export function articleList(db: DB): Promise<IntroArticleEntry[]> {
   return content.articleList(db);
 }
 
-export function articleById(db: DB, id: number): IntroArticle | null {
+export function articleById(db: DB, id: number): Promise<IntroArticle | null> {
   return content.findArticle(db, id);
 }
 
-export function serviceCards(db: DB): ServiceCard[] {
+export function serviceCards(db: DB): Promise<ServiceCard[]> {
   return content.serviceCardList(db);
 }

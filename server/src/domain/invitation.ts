@@ -21,12 +21,12 @@ function newCode(): string {
 }
 
 /** The user's invitation code, given on first use and kept. */
-export function inviteCodeOf(db: DB, userId: number, now: Date): string {
-  const known = inviteCodeOfUser(db, userId);
+export async function inviteCodeOf(db: DB, userId: number, now: Date): Promise<string> {
+  const known = await inviteCodeOfUser(db, userId);
   if (known) return known;
   for (let attempt = 0; attempt < 10; attempt++) {
-    insertInviteCode(db, userId, newCode(), localDateTime(now));
-    const code = inviteCodeOfUser(db, userId);
+    await insertInviteCode(db, userId, newCode(), localDateTime(now));
+    const code = await inviteCodeOfUser(db, userId);
     if (code) return code;
   }
   throw new Error('no free invitation code');
@@ -34,7 +34,7 @@ export function inviteCodeOf(db: DB, userId: number, now: Date): string {
 
 export type Inviter = InviterRow;
 
-export function inviterByCode(db: DB, code: string): Inviter | null {
+export async function inviterByCode(db: DB, code: string): Promise<Inviter | null> {
   return isInviteCode(code) ? findInviter(db, code) : null;
 }
 
@@ -96,6 +96,6 @@ export class QrPictures {
 }
 
 /** Records that the user shared the invitation: one report per user and local day (the report names no share target). */
-export function recordShare(db: DB, userId: number, now: Date): void {
-  insertShare(db, userId, localDateTime(now));
+export function recordShare(db: DB, userId: number, now: Date): Promise<void> {
+  return insertShare(db, userId, localDateTime(now));
 }

@@ -21,9 +21,9 @@ export interface Ranked {
 }
 
 
-export function leaderboard(db: DB, cap: number = LEADERBOARD_CAP): Ranked[] {
+export async function leaderboard(db: DB, cap: number = LEADERBOARD_CAP): Promise<Ranked[]> {
   // The kept team figures in the order of an index: no walk over the users.
-  const scored = mostActiveTeams(db, cap);
+  const scored = await mostActiveTeams(db, cap);
   let rank = 0;
   return scored.map((team, i) => {
     if (i === 0 || team.activity !== scored[i - 1]!.activity) rank = i + 1;

@@ -14,7 +14,6 @@ import {
   type AccountRow,
   type BookingRef,
 } from '../db/ledger.ts';
-import { writeTogether } from '../db/statements.ts';
 import { findUserById } from '../db/users.ts';
 import { Refusal } from './refusal.ts';
 import { localDateTime } from './time.ts';
@@ -81,11 +80,11 @@ const isPlatform = (holder: Holder): holder is Platform =>
   typeof holder === 'string' && (PLATFORMS as readonly string[]).includes(holder);
 
 /** The account with its balance, opened empty on its first booking; a user's only while the user exists. */
-function openAccount(db: DB, holder: Holder, unit: Unit): AccountRow {
-  const found = findAccount(db, holder, unit);
+async function openAccount(db: DB, holder: Holder, unit: Unit): Promise<AccountRow> {
+  const found = await findAccount(db, holder, unit);
   if (found !== null) return found;
-  if (typeof holder === 'number' && findUserById(db, holder) === null) throw new LedgerError(`no user ${holder}`);
-  return { id: insertAccount(db, holder, unit), balance: 0 };
+  if (typeof holder === 'number' && (await findUserById(db, holder)) === null) throw new LedgerError(`no user ${holder}`);
+  return { id: await insertAccount(db, holder, unit), balance: 0 };
 }
 
 function checkEntry(entry: Entry): void {
@@ -108,7 +107,7 @@ function checkRef(ref: BookingRef): void {
  * when the set is malformed or would overdraw escrow or income (LedgerError). Returns the batch id.
  * Inside an outer transaction it joins it (savepoint), so a later refusal there undoes it too.
  */
-export function applyEntries(db: DB, entries: readonly Entry[], at: Date, ref: BookingRef): number {
+export async function applyEntries(db: DB, entries: readonly Entry[], at: Date, ref: BookingRef): Promise<number> {
   if (entries.length === 0) throw new LedgerError('empty booking');
   checkRef(ref);
   const perUnit = new Map<Unit, number>();
@@ -120,15 +119,16 @@ export function applyEntries(db: DB, entries: readonly Entry[], at: Date, ref: B
     if (total !== 0) throw new LedgerError(`booking does not balance in ${unit} (${total})`);
   }
 
-  // IMMEDIATE takes the write lock before the balance check, so other connections cannot interleave.
-  return writeTogether(db, (): number => {
+  // One write transaction around the balance check and the entries, so no other writer interleaves.
+  return db.write(async (): Promise<number> => {
     const delta = new Map<number, { entry: Entry; balance: number; change: number }>();
-    const ids = entries.map((entry) => {
-      const account = openAccount(db, entry.holder, entry.unit);
+    const ids: number[] = [];
+    for (const entry of entries) {
+      const account = await openAccount(db, entry.holder, entry.unit);
       const seen = delta.get(account.id);
       delta.set(account.id, { entry, balance: account.balance, change: (seen?.change ?? 0) + entry.number });
-      return account.id;
-    });
+      ids.push(account.id);
+    }
     for (const { entry, balance, change } of delta.values()) {
       if (change >= 0 || entry.holder === 'issuance') continue;
       if (balance + change < 0) {
@@ -137,16 +137,16 @@ export function applyEntries(db: DB, entries: readonly Entry[], at: Date, ref: B
       }
     }
     const stamp = localDateTime(at);
-    const batch = insertBatch(db, stamp, ref);
-    entries.forEach((entry, i) => insertEntry(db, batch, ids[i]!, entry.number, stamp, entry.remark));
+    const batch = await insertBatch(db, stamp, ref);
+    for (const [i, entry] of entries.entries()) await insertEntry(db, batch, ids[i]!, entry.number, stamp, entry.remark);
     // Each balance moves by its net change, beside the entries and in their transaction.
-    for (const [id, { change }] of delta) if (change !== 0) addToBalance(db, id, change);
+    for (const [id, { change }] of delta) if (change !== 0) await addToBalance(db, id, change);
     return batch;
   });
 }
 
 /** Applies moves (each one balanced by itself) as one booking for `ref`; see applyEntries. */
-export function transfer(db: DB, moves: readonly Move[], at: Date, ref: BookingRef): number {
+export function transfer(db: DB, moves: readonly Move[], at: Date, ref: BookingRef): Promise<number> {
   const entries: Entry[] = [];
   for (const move of moves) {
     if (!Number.isSafeInteger(move.amount) || move.amount <= 0) throw new LedgerError(`bad amount ${move.amount}`);
@@ -158,14 +158,14 @@ export function transfer(db: DB, moves: readonly Move[], at: Date, ref: BookingR
 }
 
 /** The balance in hundredths, equal to the sum of the account's entries (0 for an account never used). */
-export function balance(db: DB, holder: Holder, unit: Unit): number {
-  return findAccount(db, holder, unit)?.balance ?? 0;
+export async function balance(db: DB, holder: Holder, unit: Unit): Promise<number> {
+  return (await findAccount(db, holder, unit))?.balance ?? 0;
 }
 
 /** The four balances of a user, in hundredths. */
-export function balancesOf(db: DB, userId: number): Record<Unit, number> {
+export async function balancesOf(db: DB, userId: number): Promise<Record<Unit, number>> {
   const result: Record<Unit, number> = { integral: 0, people: 0, integral_timing: 0, task: 0 };
-  for (const row of userBalances(db, userId)) result[row.unit as Unit] = row.balance;
+  for (const row of await userBalances(db, userId)) result[row.unit as Unit] = row.balance;
   return result;
 }
 
@@ -173,24 +173,24 @@ export function balancesOf(db: DB, userId: number): Record<Unit, number> {
  * What is wrong with the ledger as a whole; empty when it is sound: every balance equals the sum of
  * its account's entries, only issuance is below zero, and every unit and every batch sums to zero.
  */
-export function ledgerProblems(db: DB): string[] {
+export async function ledgerProblems(db: DB): Promise<string[]> {
   const problems: string[] = [];
-  for (const { holder, unit, balance, total } of accountTotals(db)) {
+  for (const { holder, unit, balance, total } of await accountTotals(db)) {
     const name = `${holder}/${unit}`;
     if (balance !== total) problems.push(`${name}: balance ${balance}, entries sum to ${total}`);
     if (total < 0 && holder !== 'issuance') problems.push(`${name} is below zero (${total})`);
   }
-  for (const { batch, unit, total } of unbalancedBatches(db)) problems.push(`batch ${batch} does not balance in ${unit} (${total})`);
+  for (const { batch, unit, total } of await unbalancedBatches(db)) problems.push(`batch ${batch} does not balance in ${unit} (${total})`);
   return problems;
 }
 
 /** One page of an account's entries, newest first, as the balance lists show them. */
-export function entriesOf(db: DB, holder: Holder, unit: Unit, page: number, pageSize: number): LedgerEntry[] {
+export async function entriesOf(db: DB, holder: Holder, unit: Unit, page: number, pageSize: number): Promise<LedgerEntry[]> {
   if (!Number.isSafeInteger(page) || page < 1) throw new LedgerError(`bad page ${page}`);
   if (!Number.isSafeInteger(pageSize) || pageSize < 1) throw new LedgerError(`bad page size ${pageSize}`);
-  const account = findAccount(db, holder, unit);
+  const account = await findAccount(db, holder, unit);
   if (account === null) return [];
-  return entryPage(db, account.id, pageSize, (page - 1) * pageSize).map((row) => ({ number: formatAmount(row.number), create_time: row.create_time, remark: row.remark }));
+  return (await entryPage(db, account.id, pageSize, (page - 1) * pageSize)).map((row) => ({ number: formatAmount(row.number), create_time: row.create_time, remark: row.remark }));
 }
 
 /** Hundredths as a decimal text with two decimals: 1250 → "12.50", -30 → "-0.30". */

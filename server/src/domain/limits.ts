@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import type { DB } from '../db/database.ts';
 import { attemptTimes, clearAttemptsOf, dropAttempt, dropExpiredAttempts, recordAttempt } from '../db/limits.ts';
-import { writeTogether } from '../db/statements.ts';
+import { inTransaction } from '../db/store.ts';
 import type { LimitKind, LimitPurpose, LimitSettings } from '../settings/values.ts';
 import { Refusal } from './refusal.ts';
 
@@ -59,7 +59,7 @@ export interface Attempt {
    * the purpose, from any address (the address's earlier ones still count). For a purpose in
    * NOT_FORGIVEN only this attempt stops counting.
    */
-  passed(): void;
+  passed(): Promise<void>;
 }
 
 export interface AttemptOf {
@@ -98,34 +98,35 @@ function keysOf({ account, address }: AttemptOf): [LimitKind, string][] {
  *
  * Call it outside any transaction: a refusal that rolled one back would also undo the count.
  */
-export function takeAttempt(db: DB, limits: LimitSettings, attempt: AttemptOf): Attempt {
-  if (db.inTransaction) throw new Error('takeAttempt must run outside a transaction');
+export async function takeAttempt(db: DB, limits: LimitSettings, attempt: AttemptOf): Promise<Attempt> {
+  if (inTransaction(db)) throw new Error('takeAttempt must run outside a transaction');
   const { purpose } = attempt;
   const at = attempt.now.getTime();
   const keys = keysOf(attempt);
-  const ids = writeTogether(db, (): number[] => {
-    dropExpiredAttempts(db, at);
+  const ids = await db.write(async (): Promise<number[]> => {
+    await dropExpiredAttempts(db, at);
     let wait = 0;
     for (const [kind, key] of keys) {
       for (const { max, windowMs } of limits[purpose][kind]) {
-        const times = attemptTimes(db, purpose, key, at - windowMs);
+        const times = await attemptTimes(db, purpose, key, at - windowMs);
         if (times.length >= max) wait = Math.max(wait, times[times.length - max]! + windowMs - at);
       }
     }
     if (wait > 0) throw new LimitReached(purpose, wait);
-    return keys.flatMap(([kind, key]) => {
+    const recorded: number[] = [];
+    for (const [kind, key] of keys) {
       const rules = limits[purpose][kind];
-      if (rules.length === 0) return [];
-      return [recordAttempt(db, purpose, key, at, at + Math.max(...rules.map((rule) => rule.windowMs)))];
-    });
+      if (rules.length > 0) recorded.push(await recordAttempt(db, purpose, key, at, at + Math.max(...rules.map((rule) => rule.windowMs))));
+    }
+    return recorded;
   });
   return {
     passed() {
-      db.transaction(() => {
-        for (const id of ids) dropAttempt(db, id);
+      return db.write(async () => {
+        for (const id of ids) await dropAttempt(db, id);
         if (NOT_FORGIVEN.has(purpose)) return;
-        for (const [kind, key] of keys) if (kind !== 'address') clearAttemptsOf(db, purpose, key);
-      })();
+        for (const [kind, key] of keys) if (kind !== 'address') await clearAttemptsOf(db, purpose, key);
+      });
     },
   };
 }
@@ -154,10 +155,24 @@ export async function guarded(
   running.set(db, byKey);
   const keys = runningKeys(attempt);
   for (;;) {
+    // Counted as running from before its attempt is taken (the count awaits the database), so a guess
+    // refused meanwhile waits for it; forgotten before it settles, so a guess it wakes counts without it.
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const forget = () => {
+      for (const key of keys) {
+        const set = byKey.get(key);
+        set?.delete(settled);
+        if (set?.size === 0) byKey.delete(key);
+      }
+      settle();
+    };
+    for (const key of keys) byKey.set(key, (byKey.get(key) ?? new Set()).add(settled));
     let taken: Attempt;
     try {
-      taken = takeAttempt(db, limits, attempt);
+      taken = await takeAttempt(db, limits, attempt);
     } catch (err) {
+      forget();
       const others = keys.flatMap((key) => [...(byKey.get(key) ?? [])]);
       if (!(err instanceof LimitReached) || others.length === 0) throw err;
       await Promise.race(others);
@@ -165,24 +180,15 @@ export async function guarded(
     }
     const outcome = (async () => {
       const right = await check();
-      if (right) taken.passed();
+      if (right) await taken.passed();
       return right;
     })();
-    // Forgotten before it settles, so a guess it wakes counts without it.
-    const forget = () => {
-      for (const key of keys) {
-        const set = byKey.get(key);
-        set?.delete(settled);
-        if (set?.size === 0) byKey.delete(key);
-      }
-    };
-    const settled: Promise<void> = outcome.then(forget, forget);
-    for (const key of keys) byKey.set(key, (byKey.get(key) ?? new Set()).add(settled));
+    outcome.then(forget, forget);
     return outcome;
   }
 }
 
 /** Forgets the account's attempts for a purpose (e.g. its password guesses once the password was reset). */
-export function clearAttempts(db: DB, purpose: LimitPurpose, account: string | number): void {
-  clearAttemptsOf(db, purpose, accountKey(account));
+export function clearAttempts(db: DB, purpose: LimitPurpose, account: string | number): Promise<void> {
+  return clearAttemptsOf(db, purpose, accountKey(account));
 }

@@ -26,7 +26,7 @@ export interface Login {
 export async function logIn({ db, config, now, ip }: DomainContext, { mobile, password, deviceId }: LoginRequest): Promise<Login> {
   if (mobile === '') throw new Refusal('请输入手机号');
   if (password === '') throw new Refusal('请输入密码');
-  const user = findUserByMobile(db, mobile);
+  const user = await findUserByMobile(db, mobile);
   const attempt = { purpose: 'password', account: mobile, address: ip, now: now() } as const;
   // Unknown mobiles cost a hash check too, so the reply time does not tell which mobiles exist.
   const stored = user?.password_hash ?? (await dummyHash());
@@ -34,13 +34,13 @@ export async function logIn({ db, config, now, ip }: DomainContext, { mobile, pa
   if (!user || !passwordOk) throw new Refusal('手机号或密码错误');
   if (deviceId === '') throw new Refusal('无法获取设备信息');
 
-  const code = db.transaction(() => {
+  const code = await db.write(async () => {
     // The password may have been reset while it was being checked: no session from the old one.
-    if (!passwordUnchanged(db, user.id, user.password_hash)) throw new Refusal('手机号或密码错误');
-    if (!claimDevice(db, user.id, deviceId)) return null;
-    endStaleSessions(db, now(), config.sessionLifetimeMs);
+    if (!(await passwordUnchanged(db, user.id, user.password_hash))) throw new Refusal('手机号或密码错误');
+    if (!(await claimDevice(db, user.id, deviceId))) return null;
+    await endStaleSessions(db, now(), config.sessionLifetimeMs);
     return startSession(db, user.id, deviceId, localDateTime(now()));
-  })();
+  });
   if (code === null) throw new Refusal('该账号已绑定其他设备，请先解绑设备');
   return { user, code };
 }

@@ -1,6 +1,5 @@
 import type { UserProfile } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
-import { readTogether } from '../db/statements.ts';
 import { findUserById, setAvatarUrl, setNickname, type UserRow } from '../db/users.ts';
 import { hasCheckedInToday } from './checkin.ts';
 import type { DomainContext } from './context.ts';
@@ -16,12 +15,12 @@ export const TIP_CAPTION = '打赏3币';
 export const NICKNAME_MAX = 20;
 
 /** The profile of "api/user/personal", computed from the user row, the ledger and the team. */
-export function profileOf(db: DB, user: UserRow, now: Date): UserProfile & { id: number; mobile: string } {
+export async function profileOf(db: DB, user: UserRow, now: Date): Promise<UserProfile & { id: number; mobile: string }> {
   // One read transaction: the figures are of one moment, and the reads share one snapshot.
-  const { balances, team, checkedIn } = readTogether(db, () => ({
-    balances: balancesOf(db, user.id),
-    team: teamFigures(db, user.id),
-    checkedIn: hasCheckedInToday(db, user.id, now),
+  const { balances, team, checkedIn } = await db.read(async () => ({
+    balances: await balancesOf(db, user.id),
+    team: await teamFigures(db, user.id),
+    checkedIn: await hasCheckedInToday(db, user.id, now),
   }));
   const level = levelOf(user.level);
   const next = nextLevel(user.level);
@@ -51,24 +50,24 @@ export function profileOf(db: DB, user: UserRow, now: Date): UserProfile & { id:
 }
 
 /** Sets the nickname: trimmed, something to see, no control or format characters, at most 20 characters. */
-export function renameUser(db: DB, userId: number, nickname: string): void {
-  setNickname(db, userId, typedLine(nickname, '昵称', NICKNAME_MAX));
+export function renameUser(db: DB, userId: number, nickname: string): Promise<void> {
+  return setNickname(db, userId, typedLine(nickname, '昵称', NICKNAME_MAX));
 }
 
 /** Makes the uploaded picture the user's avatar at once and removes the one it replaces; the new address. */
-export function changeAvatar({ db, config, now }: DomainContext, userId: number, file: UploadedFile): string {
-  const stored = storeUpload(db, config, userId, 'avatar', file, now());
+export async function changeAvatar({ db, config, now }: DomainContext, userId: number, file: UploadedFile): Promise<string> {
+  const stored = await storeUpload(db, config, userId, 'avatar', file, now());
   let previous: string;
   try {
-    previous = db.transaction(() => {
-      const old = findUserById(db, userId)?.img_url ?? '';
-      setAvatarUrl(db, userId, stored.url);
+    previous = await db.write(async () => {
+      const old = (await findUserById(db, userId))?.img_url ?? '';
+      await setAvatarUrl(db, userId, stored.url);
       return old;
-    })();
+    });
   } catch (err) {
-    discardUpload(db, config, userId, stored.url);
+    await discardUpload(db, config, userId, stored.url);
     throw err;
   }
-  discardUpload(db, config, userId, previous);
+  await discardUpload(db, config, userId, previous);
   return stored.url;
 }

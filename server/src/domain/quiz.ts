@@ -1,7 +1,6 @@
 import type { QuizQuestion } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
 import { nextRowId } from '../db/ledger.ts';
-import { writeTogether } from '../db/statements.ts';
 import { insertCompletion, questionsOnDuty, quizDoneOn, type QuestionRow } from '../db/tasks.ts';
 import { formatAmount, transfer, type Unit } from './ledger.ts';
 import { Refusal } from './refusal.ts';
@@ -48,9 +47,9 @@ function itemOf(row: QuestionRow, number: number, random: () => number): QuizIte
  * A new run for the user; refused once today's quiz is complete, so nobody answers a run that cannot
  * pay. An empty bank gives an empty run.
  */
-export function quizRun(db: DB, userId: number, deviceId: string, now: Date, random: () => number = Math.random): QuizItem[] {
-  if (quizDoneOn(db, userId, deviceId, localDate(now)).user) throw new Refusal(DONE_TODAY);
-  const picked = shuffled(questionsOnDuty(db), random).slice(0, QUIZ_RUN_LENGTH);
+export async function quizRun(db: DB, userId: number, deviceId: string, now: Date, random: () => number = Math.random): Promise<QuizItem[]> {
+  if ((await quizDoneOn(db, userId, deviceId, localDate(now))).user) throw new Refusal(DONE_TODAY);
+  const picked = shuffled(await questionsOnDuty(db), random).slice(0, QUIZ_RUN_LENGTH);
   return picked.map((row, i) => itemOf(row, picked.length - i, random));
 }
 
@@ -58,17 +57,17 @@ export function quizRun(db: DB, userId: number, deviceId: string, now: Date, ran
  * Records today's completion and pays the reward, in one transaction. `claimedDevice` is the device
  * the client names; it must be the device of the caller's session.
  */
-export function completeQuiz(db: DB, userId: number, sessionDevice: string, claimedDevice: string, now: Date): string {
+export async function completeQuiz(db: DB, userId: number, sessionDevice: string, claimedDevice: string, now: Date): Promise<string> {
   if (claimedDevice === '') throw new Refusal('无法获取设备信息');
   if (claimedDevice !== sessionDevice) throw new Refusal('请在登录本账号的设备上答题');
   const day = localDate(now);
-  writeTogether(db, () => {
-    const done = quizDoneOn(db, userId, sessionDevice, day);
+  await db.write(async () => {
+    const done = await quizDoneOn(db, userId, sessionDevice, day);
     if (done.user) throw new Refusal(DONE_TODAY);
     if (done.device) throw new Refusal('本设备今日已领取答题奖励，请明天再来');
-    const id = nextRowId(db, 'quiz_completions');
-    const batch = transfer(db, [{ from: 'issuance', to: userId, ...QUIZ_REWARD, remark: QUIZ_REMARK }], now, { kind: 'quiz', id });
-    insertCompletion(db, { id, user_id: userId, device_id: sessionDevice, day, batch_id: batch, create_time: localDateTime(now) });
+    const id = await nextRowId(db, 'quiz_completions');
+    const batch = await transfer(db, [{ from: 'issuance', to: userId, ...QUIZ_REWARD, remark: QUIZ_REMARK }], now, { kind: 'quiz', id });
+    await insertCompletion(db, { id, user_id: userId, device_id: sessionDevice, day, batch_id: batch, create_time: localDateTime(now) });
   });
   return `答题完成，活跃度+${formatAmount(QUIZ_REWARD.amount)}`;
 }

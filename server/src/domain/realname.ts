@@ -17,40 +17,40 @@ export function orderText(order: { out_trade_no: string; amount: number }): stri
   return `out_trade_no=${order.out_trade_no}&total_amount=${formatAmount(order.amount)}&subject=${REALNAME_SUBJECT}`;
 }
 
-export function hasPaid(db: DB, userId: number): boolean {
-  return findUserById(db, userId)?.realname_paid === 1;
+export async function hasPaid(db: DB, userId: number): Promise<boolean> {
+  return (await findUserById(db, userId))?.realname_paid === 1;
 }
 
 /**
  * The user's pending payment order for the fee, or a new one with a random order number. The fee is
  * paid in cash through Alipay, so it never touches the coin ledger.
  */
-export function paymentOrder(db: DB, userId: number, fee: number, now: Date): string {
-  return db.transaction(() => {
-    if (hasPaid(db, userId)) throw new Refusal('您已支付实名认证费用');
-    const pending = pendingPayment(db, userId, fee);
+export function paymentOrder(db: DB, userId: number, fee: number, now: Date): Promise<string> {
+  return db.write(async () => {
+    if (await hasPaid(db, userId)) throw new Refusal('您已支付实名认证费用');
+    const pending = await pendingPayment(db, userId, fee);
     if (pending) return orderText(pending);
     const order = { out_trade_no: `RN${randomBytes(10).toString('hex').toUpperCase()}`, amount: fee };
-    insertPayment(db, { ...order, user_id: userId, created_at: localDateTime(now) });
+    await insertPayment(db, { ...order, user_id: userId, created_at: localDateTime(now) });
     return orderText(order);
-  })();
+  });
 }
 
 /**
  * A payment notification: the order text names the order and the amount paid. Marks the order paid
  * and the user's fee as paid; a repeated notification for a paid order changes nothing.
  */
-export function completePayment(db: DB, text: string, now: Date): void {
+export async function completePayment(db: DB, text: string, now: Date): Promise<void> {
   const params = new URLSearchParams(text);
   const number = params.get('out_trade_no') ?? '';
-  db.transaction(() => {
-    const order = findPayment(db, number);
+  await db.write(async () => {
+    const order = await findPayment(db, number);
     if (!order) throw new Refusal('订单不存在');
     if (params.get('total_amount') !== formatAmount(order.amount)) throw new Refusal('支付金额与订单不符');
     if (order.status === 'paid') return;
-    markPaymentPaid(db, order.id, localDateTime(now));
-    markRealnamePaid(db, order.user_id);
-  })();
+    await markPaymentPaid(db, order.id, localDateTime(now));
+    await markRealnamePaid(db, order.user_id);
+  });
 }
 
 const CERT_CAPTIONS: Record<keyof Certification, string> = { id_name: '支付宝姓名', zfb: '支付宝账号', wx_hao: '微信号' };
@@ -92,9 +92,9 @@ export interface NameFault {
  * The stored names that the rule for new ones would refuse, kept from before it held: nicknames and
  * real-name details; empty ones are left out. Nothing is changed; the operator decides.
  */
-export function storedNameFaults(db: DB): NameFault[] {
+export async function storedNameFaults(db: DB): Promise<NameFault[]> {
   const faults: NameFault[] = [];
-  for (const user of typedNames(db)) {
+  for (const user of await typedNames(db)) {
     const add = (field: NameFault['field'], fault: string | null) => {
       if (fault !== null) faults.push({ userId: user.id, mobile: user.mobile, field, fault });
     };
@@ -105,13 +105,13 @@ export function storedNameFaults(db: DB): NameFault[] {
 }
 
 /** Saves the real-name details once, after the fee is paid, and marks the user verified. */
-export function certify(db: DB, userId: number, input: Certification): void {
+export async function certify(db: DB, userId: number, input: Certification): Promise<void> {
   const values = certificationOf(input);
-  db.transaction(() => {
-    const user = findUserById(db, userId);
+  await db.write(async () => {
+    const user = await findUserById(db, userId);
     if (!user) throw new Refusal('用户不存在');
     if (user.is_smrzstatus === 1) throw new Refusal('实名信息已提交，无法修改');
     if (user.realname_paid !== 1) throw new Refusal('请先支付实名认证费用');
-    saveCertification(db, userId, values);
-  })();
+    await saveCertification(db, userId, values);
+  });
 }

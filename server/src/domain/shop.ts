@@ -35,7 +35,6 @@ import {
   type ShopOrderRow,
   type ShopOrderStatus,
 } from '../db/shop.ts';
-import { writeTogether } from '../db/statements.ts';
 import type { UserRow } from '../db/users.ts';
 import { checkPayPassword } from './account.ts';
 import type { DomainContext } from './context.ts';
@@ -67,8 +66,8 @@ const NO_GOODS = '商品不存在或已下架';
 const NO_ORDER = '订单不存在';
 
 /** One page of the goods on sale. */
-export function goodsList(db: DB, page: number): GoodsSummary[] {
-  return shelfPage(db, SHOP_PAGE_SIZE, (page - 1) * SHOP_PAGE_SIZE).map((row) => ({
+export async function goodsList(db: DB, page: number): Promise<GoodsSummary[]> {
+  return (await shelfPage(db, SHOP_PAGE_SIZE, (page - 1) * SHOP_PAGE_SIZE)).map((row) => ({
     id: row.id,
     image_url: row.image_url,
     name: row.name,
@@ -78,16 +77,16 @@ export function goodsList(db: DB, page: number): GoodsSummary[] {
   }));
 }
 
-function goodsOnSale(db: DB, id: number): GoodsRow {
-  const goods = findGoodsOnSale(db, id);
+async function goodsOnSale(db: DB, id: number): Promise<GoodsRow> {
+  const goods = await findGoodsOnSale(db, id);
   if (!goods) throw new Refusal(NO_GOODS);
   return goods;
 }
 
 /** A good in full: its pictures (its list picture when it has no others), both prices, both descriptions. */
-export function goodsDetail(db: DB, id: number): GoodsDetail {
-  const goods = goodsOnSale(db, id);
-  const pictures = goodsPictures(db, id);
+export async function goodsDetail(db: DB, id: number): Promise<GoodsDetail> {
+  const goods = await goodsOnSale(db, id);
+  const pictures = await goodsPictures(db, id);
   return {
     id: goods.id,
     nav: (pictures.length > 0 ? pictures : [goods.image_url]).map((imag_url) => ({ imag_url })),
@@ -107,8 +106,8 @@ function checkStock(goods: Pick<GoodsRow, 'stock'>, pieces: number): void {
 }
 
 /** What `pieces` of the good cost, in hundredths: show_price × pieces, for as many as are in stock. */
-export function orderAmount(db: DB, goodsId: number, pieces: number): number {
-  const goods = goodsOnSale(db, goodsId);
+export async function orderAmount(db: DB, goodsId: number, pieces: number): Promise<number> {
+  const goods = await goodsOnSale(db, goodsId);
   checkStock(goods, pieces);
   return goods.show_price * pieces;
 }
@@ -140,17 +139,17 @@ const escrowRemark = (id: number) => `商城订单${id}托管`;
 const orderRef = (id: number) => ({ kind: 'shop_order', id }) as const;
 
 /**
- * Books an order of `pieces` of the good for the user, under the write lock: the pieces leave the
+ * Books an order of `pieces` of the good for the user, in one write transaction: the pieces leave the
  * stock and the amount leaves the coins for escrow, or, when either falls short, nothing is written.
  * Returns the order's id.
  */
-export function bookOrder(db: DB, userId: number, goodsId: number, pieces: number, consignee: Consignee, now: Date): number {
-  return writeTogether(db, () => {
-    const goods = goodsOnSale(db, goodsId);
+export function bookOrder(db: DB, userId: number, goodsId: number, pieces: number, consignee: Consignee, now: Date): Promise<number> {
+  return db.write(async () => {
+    const goods = await goodsOnSale(db, goodsId);
     checkStock(goods, pieces);
-    if (!takeStock(db, goods.id, pieces)) throw new Error(`stock of goods ${goods.id} changed under the lock`);
+    if (!(await takeStock(db, goods.id, pieces))) throw new Error(`stock of goods ${goods.id} changed inside the write transaction`);
     const amount = goods.show_price * pieces;
-    const id = insertShopOrder(db, {
+    const id = await insertShopOrder(db, {
       user_id: userId,
       goods_id: goods.id,
       name: goods.name,
@@ -163,7 +162,7 @@ export function bookOrder(db: DB, userId: number, goodsId: number, pieces: numbe
       address: consignee.address,
       create_time: localDateTime(now),
     });
-    transfer(db, [{ from: userId, to: 'escrow', unit: 'integral', amount, remark: `兑换${goods.name}`, toRemark: escrowRemark(id) }], now, orderRef(id));
+    await transfer(db, [{ from: userId, to: 'escrow', unit: 'integral', amount, remark: `兑换${goods.name}`, toRemark: escrowRemark(id) }], now, orderRef(id));
     return id;
   });
 }
@@ -179,19 +178,19 @@ export interface OrderForm {
 /**
  * An order as the user places it. What cannot succeed (the good, the stock, the consignee, the coins)
  * is refused before a transaction-password attempt is spent; the booking checks stock and coins
- * again under the lock.
+ * again in its write transaction.
  */
 export async function placeOrder(ctx: DomainContext, user: UserRow, form: OrderForm): Promise<number> {
-  const amount = orderAmount(ctx.db, form.goodsId, form.pieces);
+  const amount = await orderAmount(ctx.db, form.goodsId, form.pieces);
   const consignee = checkConsignee(form.consignee);
-  if (balance(ctx.db, user.id, 'integral') < amount) throw new Refusal('岚驿币余额不足');
+  if ((await balance(ctx.db, user.id, 'integral')) < amount) throw new Refusal('岚驿币余额不足');
   await checkPayPassword(ctx, user, form.zfPassword);
   return bookOrder(ctx.db, user.id, form.goodsId, form.pieces, consignee, ctx.now());
 }
 
 /** The order of `userId`, read under the caller's lock; another user's order is as good as none. */
-function ownOrder(db: DB, userId: number, id: number): ShopOrderRow {
-  const order = findShopOrder(db, id);
+async function ownOrder(db: DB, userId: number, id: number): Promise<ShopOrderRow> {
+  const order = await findShopOrder(db, id);
   if (!order || order.user_id !== userId) throw new Refusal(NO_ORDER);
   return order;
 }
@@ -206,25 +205,25 @@ const CLOSED: Record<ShopOrderStatus, string> = {
   returned: '订单已退货',
 };
 
-function step(db: DB, order: ShopOrderRow, to: ShopOrderStatus, now: Date): void {
-  if (!moveShopOrder(db, order.id, order.status, to, localDateTime(now))) throw new Error(`shop order ${order.id} changed under the lock`);
+async function step(db: DB, order: ShopOrderRow, to: ShopOrderStatus, now: Date): Promise<void> {
+  if (!(await moveShopOrder(db, order.id, order.status, to, localDateTime(now)))) throw new Error(`shop order ${order.id} changed inside the write transaction`);
 }
 
 /** The coins of an order go back to its user and its pieces back into the stock. */
-function refund(db: DB, order: ShopOrderRow, remark: string, now: Date): void {
+async function refund(db: DB, order: ShopOrderRow, remark: string, now: Date): Promise<void> {
   const move: Move = { from: 'escrow', to: order.user_id, unit: 'integral', amount: order.payable_price, remark: escrowRemark(order.id), toRemark: remark };
-  transfer(db, [move], now, orderRef(order.id));
-  restoreStock(db, order.goods_id, order.goods_number);
+  await transfer(db, [move], now, orderRef(order.id));
+  await restoreStock(db, order.goods_id, order.goods_number);
 }
 
 /** The user confirms receipt of a shipped order: it is done, and its coins go from escrow to income. */
-export function confirmReceipt(db: DB, userId: number, id: number, now: Date): void {
-  writeTogether(db, () => {
-    const order = ownOrder(db, userId, id);
+export async function confirmReceipt(db: DB, userId: number, id: number, now: Date): Promise<void> {
+  await db.write(async () => {
+    const order = await ownOrder(db, userId, id);
     if (order.status !== 'shipped') throw new Refusal(CLOSED[order.status]);
-    step(db, order, 'received', now);
+    await step(db, order, 'received', now);
     const move: Move = { from: 'escrow', to: 'income', unit: 'integral', amount: order.payable_price, remark: escrowRemark(id), toRemark: `商城订单${id}收入` };
-    transfer(db, [move], now, orderRef(id));
+    await transfer(db, [move], now, orderRef(id));
   });
 }
 
@@ -232,38 +231,38 @@ export function confirmReceipt(db: DB, userId: number, id: number, now: Date): v
  * The user asks to give an order back: unshipped, it is cancelled and refunded at once; shipped, it
  * waits for the operator to take the goods back. Returns the order's new state.
  */
-export function returnOrder(db: DB, userId: number, id: number, now: Date): ShopOrderStatus {
-  return writeTogether(db, () => {
-    const order = ownOrder(db, userId, id);
+export function returnOrder(db: DB, userId: number, id: number, now: Date): Promise<ShopOrderStatus> {
+  return db.write(async (): Promise<ShopOrderStatus> => {
+    const order = await ownOrder(db, userId, id);
     if (order.status === 'paid') {
-      step(db, order, 'cancelled', now);
-      refund(db, order, `取消兑换${order.name}，退回`, now);
+      await step(db, order, 'cancelled', now);
+      await refund(db, order, `取消兑换${order.name}，退回`, now);
       return 'cancelled';
     }
     if (order.status !== 'shipped') throw new Refusal(CLOSED[order.status]);
-    step(db, order, 'returning', now);
+    await step(db, order, 'returning', now);
     return 'returning';
   });
 }
 
 /** The operator ships a paid order. */
-export function shipOrder(db: DB, id: number, now: Date): void {
-  writeTogether(db, () => {
-    const order = findShopOrder(db, id);
+export async function shipOrder(db: DB, id: number, now: Date): Promise<void> {
+  await db.write(async () => {
+    const order = await findShopOrder(db, id);
     if (!order) throw new Refusal(NO_ORDER);
     if (order.status !== 'paid') throw new Refusal(CLOSED[order.status]);
-    step(db, order, 'shipped', now);
+    await step(db, order, 'shipped', now);
   });
 }
 
 /** The operator takes back the goods of a return: the order is refunded and its pieces restocked. */
-export function acceptReturn(db: DB, id: number, now: Date): void {
-  writeTogether(db, () => {
-    const order = findShopOrder(db, id);
+export async function acceptReturn(db: DB, id: number, now: Date): Promise<void> {
+  await db.write(async () => {
+    const order = await findShopOrder(db, id);
     if (!order) throw new Refusal(NO_ORDER);
     if (order.status !== 'returning') throw new Refusal(order.status === 'returned' ? '订单已退货' : '该订单没有待处理的退货');
-    step(db, order, 'returned', now);
-    refund(db, order, `退货${order.name}，退回`, now);
+    await step(db, order, 'returned', now);
+    await refund(db, order, `退货${order.name}，退回`, now);
   });
 }
 
@@ -273,8 +272,8 @@ export function orderNumber(order: Pick<ShopOrderRow, 'id' | 'create_time'>): st
 }
 
 /** Every order of the user, newest first, with its state and the actions it allows. */
-export function ordersOf(db: DB, userId: number): GoodsOrder[] {
-  return ownShopOrders(db, userId).map((row) => {
+export async function ordersOf(db: DB, userId: number): Promise<GoodsOrder[]> {
+  return (await ownShopOrders(db, userId)).map((row) => {
     const state = ORDER_STATES[row.status];
     return {
       id: row.id,
@@ -291,6 +290,6 @@ export function ordersOf(db: DB, userId: number): GoodsOrder[] {
 }
 
 /** What waits for the operator, oldest first: orders to ship and returns to take back. */
-export function waitingOrders(db: DB) {
-  return waitingShopOrders(db).map((row) => ({ ...row, number: orderNumber(row), status_name: ORDER_STATES[row.status].name }));
+export async function waitingOrders(db: DB) {
+  return (await waitingShopOrders(db)).map((row) => ({ ...row, number: orderNumber(row), status_name: ORDER_STATES[row.status].name }));
 }

@@ -13,7 +13,7 @@ import {
   type OwnedRow,
   type PackageRow,
 } from '../db/tasks.ts';
-import { writeTogether } from '../db/statements.ts';
+import { inTransaction } from '../db/store.ts';
 import type { UserRow } from '../db/users.ts';
 import { formatAmount, InsufficientBalance, LedgerError, transfer, type Move } from './ledger.ts';
 import { levelOf } from './levels.ts';
@@ -42,8 +42,8 @@ import { localDate, localDateTime } from './time.ts';
  * read, `settleOutput` pays out every day that has begun and is not yet paid, one booking per package
  * (that days' output leaves "待释放" and reaches the coins), and moves the package's `released_days`
  * marker in the same transaction. The marker is the only record of what was paid, so a day is paid
- * once, whoever reads first and however often; the write lock is taken before the marker is read, so
- * two connections on one file cannot both pay a day. "待释放" therefore always equals the output
+ * once, whoever reads first and however often; the marker is read inside the write transaction, so
+ * two writers cannot both pay a day. "待释放" therefore always equals the output
  * still to come from the packages bought. Each user's `output_due`, the first day one of their
  * packages has output to pay, moves with the packages (the database keeps it), so a call with nothing
  * due costs no more than the user row it reads anyway.
@@ -80,13 +80,13 @@ function viewOf(terms: Terms): PackageView {
 }
 
 /** The packages on offer, in catalogue order. */
-export function catalogue(db: DB): PackageView[] {
-  return packagesOnSale(db).map(viewOf);
+export async function catalogue(db: DB): Promise<PackageView[]> {
+  return (await packagesOnSale(db)).map(viewOf);
 }
 
 /** The user's packages, newest first, each with the terms it was bought on. */
-export function packagesOf(db: DB, userId: number): PackageView[] {
-  return ownedBy(db, userId).map(viewOf);
+export async function packagesOf(db: DB, userId: number): Promise<PackageView[]> {
+  return (await ownedBy(db, userId)).map(viewOf);
 }
 
 function daysText(from: number, to: number): string {
@@ -105,16 +105,16 @@ function releaseMoves(userId: number, owned: OwnedRow, due: number): Move[] {
 /**
  * Pays out every begun, unpaid day of the user's packages (see the module comment); returns the
  * coins paid, in hundredths. Cheap when nothing is due: one read of the user's `output_due` day, no
- * write lock.
+ * write transaction.
  */
-export function settleOutput(db: DB, userId: number, now: Date): number {
+export async function settleOutput(db: DB, userId: number, now: Date): Promise<number> {
   const today = localDate(now);
-  if (!db.inTransaction && !hasDue(db, userId, today)) return 0;
-  return writeTogether(db, (): number => {
+  if (!inTransaction(db) && !(await hasDue(db, userId, today))) return 0;
+  return db.write(async (): Promise<number> => {
     let paid = 0;
-    for (const owned of dueOf(db, userId, today)) {
-      transfer(db, releaseMoves(userId, owned, owned.due), now, { kind: 'package', id: owned.id });
-      if (!advanceReleased(db, owned.id, owned.released_days, owned.due)) {
+    for (const owned of await dueOf(db, userId, today)) {
+      await transfer(db, releaseMoves(userId, owned, owned.due), now, { kind: 'package', id: owned.id });
+      if (!(await advanceReleased(db, owned.id, owned.released_days, owned.due))) {
         throw new LedgerError(`output of package ${owned.id} was paid by another writer`);
       }
       paid += owned.daily * (owned.due - owned.released_days);
@@ -127,21 +127,21 @@ export function settleOutput(db: DB, userId: number, now: Date): number {
  * settleOutput for a caller whose row was read in this call: nothing is read when the row shows no
  * output due today. A purchase is first due tomorrow, so a row read moments ago misses nothing due now.
  */
-export function settleCallerOutput(db: DB, user: Pick<UserRow, 'id' | 'output_due'>, now: Date): number {
+export async function settleCallerOutput(db: DB, user: Pick<UserRow, 'id' | 'output_due'>, now: Date): Promise<number> {
   if (user.output_due === null || user.output_due > localDate(now)) return 0;
   return settleOutput(db, user.id, now);
 }
 
 /** Buys one package for the user; returns the message for the user. One transaction. */
-export function buyPackage(db: DB, userId: number, packageId: number, now: Date): string {
-  return writeTogether(db, (): string => {
-    settleOutput(db, userId, now);
-    const pkg = packageOnSale(db, packageId);
+export function buyPackage(db: DB, userId: number, packageId: number, now: Date): Promise<string> {
+  return db.write(async (): Promise<string> => {
+    await settleOutput(db, userId, now);
+    const pkg = await packageOnSale(db, packageId);
     if (!pkg) throw new Refusal(PACKAGE_NOT_FOUND);
-    const level = userLevel(db, userId);
+    const level = await userLevel(db, userId);
     if (level === null) throw new Refusal('用户不存在');
     if (level < pkg.min_level) throw new Refusal(`${pkg.name}需达到${levelOf(pkg.min_level).name}等级才能购买`);
-    if (runningCount(db, userId, pkg.id) >= pkg.max_held) {
+    if ((await runningCount(db, userId, pkg.id)) >= pkg.max_held) {
       throw new Refusal(`${pkg.name}每人最多同时持有${pkg.max_held}个，请到期后再购买`);
     }
 
@@ -152,17 +152,17 @@ export function buyPackage(db: DB, userId: number, packageId: number, now: Date)
     if (pkg.activity > 0) {
       moves.push({ from: 'issuance', to: userId, unit: 'people', amount: pkg.activity, remark: `${pkg.name}活跃度` });
     }
-    const id = nextRowId(db, 'owned_packages');
+    const id = await nextRowId(db, 'owned_packages');
     let batch: number;
     try {
-      batch = transfer(db, moves, now, { kind: 'package', id });
+      batch = await transfer(db, moves, now, { kind: 'package', id });
     } catch (err) {
       if (err instanceof InsufficientBalance && err.unit === 'integral') {
         throw new Refusal(`岚驿币余额不足，购买${pkg.name}需要${formatAmount(pkg.price)}个岚驿币`);
       }
       throw err;
     }
-    insertOwned(db, {
+    await insertOwned(db, {
       id,
       user_id: userId,
       package_id: pkg.id,

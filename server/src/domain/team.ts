@@ -7,7 +7,6 @@
  * figures read here already follow.
  */
 import type { DB } from '../db/database.ts';
-import { readTogether } from '../db/statements.ts';
 import { teamMemberRows, teamSummaryOf, type TeamMemberRow } from '../db/team.ts';
 
 /**
@@ -47,8 +46,8 @@ const NO_TEAM: Readonly<TeamFigures> = Object.freeze({
 });
 
 /** The figures as the database keeps them beside the invitation tree: a few index reads, whatever the team's size. */
-export function teamFigures(db: DB, userId: number): TeamFigures {
-  const row = teamSummaryOf(db, userId);
+export async function teamFigures(db: DB, userId: number): Promise<TeamFigures> {
+  const row = await teamSummaryOf(db, userId);
   if (!row) return { ...NO_TEAM };
   return {
     direct: row.direct,
@@ -71,13 +70,17 @@ export type TeamFilter = 0 | 10 | 11;
 export type { TeamMemberRow };
 
 /** One page of the user's team (everyone below, at any depth), in the order they joined. */
-export function teamMembers(db: DB, userId: number, filter: TeamFilter, page: number): TeamMemberRow[] {
+export function teamMembers(db: DB, userId: number, filter: TeamFilter, page: number): Promise<TeamMemberRow[]> {
   const verified = filter === 11 ? 1 : filter === 10 ? 0 : null;
   return teamMemberRows(db, userId, verified, TEAM_PAGE_SIZE, (page - 1) * TEAM_PAGE_SIZE);
 }
 
 /** One page of the team, each member with their own team figures. */
-export function teamPage(db: DB, userId: number, filter: TeamFilter, page: number): (TeamMemberRow & { team: TeamFigures })[] {
+export function teamPage(db: DB, userId: number, filter: TeamFilter, page: number): Promise<(TeamMemberRow & { team: TeamFigures })[]> {
   // One read transaction: the page and its figures are of one moment.
-  return readTogether(db, () => teamMembers(db, userId, filter, page).map((member) => ({ ...member, team: teamFigures(db, member.id) })));
+  return db.read(async () => {
+    const rows: (TeamMemberRow & { team: TeamFigures })[] = [];
+    for (const member of await teamMembers(db, userId, filter, page)) rows.push({ ...member, team: await teamFigures(db, member.id) });
+    return rows;
+  });
 }

@@ -113,26 +113,26 @@ export function rowFor(order: OrderListRow, viewerId: number): TradeOrderItem {
 }
 
 /** The hall's header: today's price and the coins traded so far. */
-export function hallSummary(db: DB): TradeHallSummary {
-  return { peanut_now_price: formatAmount(coinPrice(db)), cjl_count: formatAmount(tradedVolume(db)) };
+export async function hallSummary(db: DB): Promise<TradeHallSummary> {
+  return { peanut_now_price: formatAmount(await coinPrice(db)), cjl_count: formatAmount(await tradedVolume(db)) };
 }
 
 /** One page of the posted orders under a filter, newest first, as `viewerId` sees them. */
-export function hallOrders(db: DB, filter: HallFilter, page: number, viewerId: number, now: Date): TradeOrderItem[] {
-  lapseOverdue(db, now.getTime());
-  return hallPage(db, filter, WHOLE_LOT, page, PAGE_SIZE).map((order) => rowFor(order, viewerId));
+export async function hallOrders(db: DB, filter: HallFilter, page: number, viewerId: number, now: Date): Promise<TradeOrderItem[]> {
+  await lapseOverdue(db, now.getTime());
+  return (await hallPage(db, filter, WHOLE_LOT, page, PAGE_SIZE)).map((order) => rowFor(order, viewerId));
 }
 
 /** One page of the user's orders in progress (`finished` false) or finished, as seller or buyer. */
-export function ownOrders(db: DB, userId: number, finished: boolean, page: number, now: Date): TradeOrderItem[] {
-  lapseOverdue(db, now.getTime());
-  return ownPage(db, userId, finished, page, PAGE_SIZE).map((order) => rowFor(order, userId));
+export async function ownOrders(db: DB, userId: number, finished: boolean, page: number, now: Date): Promise<TradeOrderItem[]> {
+  await lapseOverdue(db, now.getTime());
+  return (await ownPage(db, userId, finished, page, PAGE_SIZE)).map((order) => rowFor(order, userId));
 }
 
 /** One order as `viewerId` sees it now. */
-export function orderDetail(db: DB, orderId: number, viewerId: number, now: Date): TradeOrderDetail {
-  lapseOverdue(db, now.getTime());
-  const order = findOrderView(db, orderId);
+export async function orderDetail(db: DB, orderId: number, viewerId: number, now: Date): Promise<TradeOrderDetail> {
+  await lapseOverdue(db, now.getTime());
+  const order = await findOrderView(db, orderId);
   if (!order) throw new Refusal('订单不存在');
   return detailFor(order, viewerId);
 }

@@ -28,7 +28,7 @@
  * lock, so of two buyers taking one order at the same moment exactly one gets it.
  */
 import type { DB } from '../db/database.ts';
-import { writeTogether } from '../db/statements.ts';
+import { inTransaction } from '../db/store.ts';
 import { lapsedAt, unpaidCount } from '../db/tradeHolds.ts';
 import type { UserRow } from '../db/users.ts';
 import {
@@ -125,40 +125,45 @@ function refusalOf(action: Action, order: OrderRow, role: Role, userId: number):
 }
 
 /** The order as it stands now, after a passed payment deadline took effect; null when there is none. */
-export function currentOrder(db: DB, id: number, now: Date): OrderRow | null {
-  lapseOverdue(db, now.getTime());
+export async function currentOrder(db: DB, id: number, now: Date): Promise<OrderRow | null> {
+  await lapseOverdue(db, now.getTime());
   return findOrder(db, id);
 }
 
 /**
- * Runs `work` in one transaction that holds the write lock from the start (joins an outer one).
- * Passed deadlines take effect first on their own, so that a refused step does not undo them.
+ * Runs `work` in one write transaction (joins an outer one). Passed deadlines take effect first on
+ * their own, so that a refused step does not undo them.
  */
-function inTransaction<T>(db: DB, now: Date, work: () => T): T {
-  if (!db.inTransaction) lapseOverdue(db, now.getTime());
-  return writeTogether(db, work);
+async function inWrite<T>(db: DB, now: Date, work: () => Promise<T>): Promise<T> {
+  if (!inTransaction(db)) await lapseOverdue(db, now.getTime());
+  return db.write(work);
 }
 
 /**
- * One step on one order: under the write lock, checks that the order exists, that the caller may do
+ * One step on one order: in one write transaction, checks that the order exists, that the caller may do
  * `action` in its current state, then writes `change` and books `moves` together.
  */
+interface StepChange {
+  change: Partial<OrderRow>;
+  moves?: Move[];
+}
+
 function step(
   db: DB,
   action: Action,
   orderId: number,
   userId: number,
   now: Date,
-  next: (order: OrderRow) => { change: Partial<OrderRow>; moves?: Move[] },
-): OrderRow {
-  return inTransaction(db, now, () => {
-    const order = currentOrder(db, orderId, now);
+  next: (order: OrderRow) => StepChange | Promise<StepChange>,
+): Promise<OrderRow> {
+  return inWrite(db, now, async () => {
+    const order = await currentOrder(db, orderId, now);
     if (!order) throw new Refusal('订单不存在');
     const role = roleOf(order, userId);
     if (!allowed(action, order.status, role)) throw new Refusal(refusalOf(action, order, role, userId));
-    const { change, moves } = next(order);
-    if (!updateOrder(db, order.id, order.status, change)) throw new Error(`order ${order.id} changed under the lock`);
-    if (moves && moves.length > 0) transfer(db, moves, now, orderRef(order.id));
+    const { change, moves } = await next(order);
+    if (!(await updateOrder(db, order.id, order.status, change))) throw new Error(`order ${order.id} changed inside the write transaction`);
+    if (moves && moves.length > 0) await transfer(db, moves, now, orderRef(order.id));
     return { ...order, ...change };
   });
 }
@@ -189,10 +194,10 @@ const toBuyer = (order: OrderRow, remark: string): Move => ({
 });
 
 /** Posts a sell order of `number` coins (hundredths) for `price` (hundredths of a yuan); returns its id. */
-export function postOrder(db: DB, sellerId: number, number: number, price: number, now: Date): number {
-  return inTransaction(db, now, () => {
-    const id = insertOrder(db, { seller_id: sellerId, number, price, created_at: localDateTime(now) });
-    transfer(
+export function postOrder(db: DB, sellerId: number, number: number, price: number, now: Date): Promise<number> {
+  return inWrite(db, now, async () => {
+    const id = await insertOrder(db, { seller_id: sellerId, number, price, created_at: localDateTime(now) });
+    await transfer(
       db,
       [{ from: sellerId, to: 'escrow', unit: 'integral', amount: number, remark: '发布卖单', toRemark: escrowRemark(id) }],
       now,
@@ -221,25 +226,25 @@ export const takeTerms = (config: Pick<Config, 'tradePayMinutes' | 'tradeMaxUnpa
 });
 
 /** Why the buyer may not take one more order, or this one again yet; null when they may. */
-function holdOf(db: DB, orderId: number, buyerId: number, now: Date, terms: TakeTerms): string | null {
-  const unpaid = unpaidCount(db, buyerId);
+async function holdOf(db: DB, orderId: number, buyerId: number, now: Date, terms: TakeTerms): Promise<string | null> {
+  const unpaid = await unpaidCount(db, buyerId);
   if (unpaid >= terms.maxUnpaid) return `您有${unpaid}笔未付款的订单，请先完成付款`;
-  const lapsed = lapsedAt(db, orderId, buyerId);
+  const lapsed = await lapsedAt(db, orderId, buyerId);
   if (lapsed !== null && now.getTime() < lapsed + terms.retakeMs) return '您刚放弃过该订单，请稍后再试';
   return null;
 }
 
 /** The buyer takes a posted order and has `terms.payMs` to pay and submit the voucher. */
-export function takeOrder(db: DB, orderId: number, buyerId: number, now: Date, terms: TakeTerms): OrderRow {
-  return step(db, 'buy', orderId, buyerId, now, (order) => {
-    const hold = holdOf(db, order.id, buyerId, now, terms);
+export function takeOrder(db: DB, orderId: number, buyerId: number, now: Date, terms: TakeTerms): Promise<OrderRow> {
+  return step(db, 'buy', orderId, buyerId, now, async (order) => {
+    const hold = await holdOf(db, order.id, buyerId, now, terms);
     if (hold !== null) throw new Refusal(hold);
     return { change: { status: 'taken', buyer_id: buyerId, deadline_ms: now.getTime() + terms.payMs, taken_at: localDateTime(now) } };
   });
 }
 
 /** The seller withdraws an untaken order; the coins come back. */
-export function cancelOrder(db: DB, orderId: number, sellerId: number, now: Date): OrderRow {
+export function cancelOrder(db: DB, orderId: number, sellerId: number, now: Date): Promise<OrderRow> {
   return step(db, 'cancel', orderId, sellerId, now, (order) => ({
     change: { status: 'cancelled', closed_at: localDateTime(now) },
     moves: [backToSeller(order, '取消卖单退回')],
@@ -250,19 +255,19 @@ export function cancelOrder(db: DB, orderId: number, sellerId: number, now: Date
  * The buyer attaches a voucher before the deadline: a picture they uploaded, named by both references
  * of its upload (the stored name and the address it is served at).
  */
-export function submitVoucher(db: DB, orderId: number, buyerId: number, refs: { name: string; path: string }, now: Date): OrderRow {
-  return step(db, 'submit', orderId, buyerId, now, () => {
+export function submitVoucher(db: DB, orderId: number, buyerId: number, refs: { name: string; path: string }, now: Date): Promise<OrderRow> {
+  return step(db, 'submit', orderId, buyerId, now, async () => {
     if (refs.name === '' || refs.path === '') throw new Refusal('请先上传付款凭证');
-    if (refs.path !== `${UPLOAD_PATH}${refs.name}` || !ownVoucher(db, buyerId, refs.name)) {
+    if (refs.path !== `${UPLOAD_PATH}${refs.name}` || !(await ownVoucher(db, buyerId, refs.name))) {
       throw new Refusal('付款凭证无效，请重新上传');
     }
-    if (voucherInUse(db, refs.name)) throw new Refusal('该凭证已用于其他订单，请重新上传');
+    if (await voucherInUse(db, refs.name)) throw new Refusal('该凭证已用于其他订单，请重新上传');
     return { change: { status: 'paid', voucher: refs.name, paid_at: localDateTime(now) } };
   });
 }
 
 /** The seller confirms the money arrived: the coins go to the buyer. */
-export function confirmOrder(db: DB, orderId: number, sellerId: number, now: Date): OrderRow {
+export function confirmOrder(db: DB, orderId: number, sellerId: number, now: Date): Promise<OrderRow> {
   return step(db, 'confirm', orderId, sellerId, now, (order) => ({
     change: { status: 'done', closed_at: localDateTime(now) },
     moves: [toBuyer(order, '交易买入')],
@@ -270,12 +275,12 @@ export function confirmOrder(db: DB, orderId: number, sellerId: number, now: Dat
 }
 
 /** Either side disputes a submitted payment; the operator decides. */
-export function appealOrder(db: DB, orderId: number, userId: number, now: Date): OrderRow {
+export function appealOrder(db: DB, orderId: number, userId: number, now: Date): Promise<OrderRow> {
   return step(db, 'appeal', orderId, userId, now, () => ({ change: { status: 'appealed', disputed_by: userId } }));
 }
 
 /** The seller reports that the payer's name does not match the buyer's; the operator decides. */
-export function reportOrder(db: DB, orderId: number, sellerId: number, now: Date): OrderRow {
+export function reportOrder(db: DB, orderId: number, sellerId: number, now: Date): Promise<OrderRow> {
   return step(db, 'report', orderId, sellerId, now, () => ({ change: { status: 'reported', disputed_by: sellerId } }));
 }
 
@@ -283,18 +288,18 @@ export function reportOrder(db: DB, orderId: number, sellerId: number, now: Date
  * The operator ends an appealed or reported order: for the buyer the coins go to the buyer (done),
  * for the seller they go back to the seller (cancelled).
  */
-export function resolveOrder(db: DB, orderId: number, side: 'buyer' | 'seller', now: Date): OrderRow {
-  return inTransaction(db, now, () => {
-    const order = currentOrder(db, orderId, now);
+export function resolveOrder(db: DB, orderId: number, side: 'buyer' | 'seller', now: Date): Promise<OrderRow> {
+  return inWrite(db, now, async () => {
+    const order = await currentOrder(db, orderId, now);
     if (!order) throw new Refusal('订单不存在');
     if (!DISPUTED.includes(order.status)) throw new Refusal('只能处理申诉中或举报中的订单');
     const change: Partial<OrderRow> =
       side === 'buyer'
         ? { status: 'done', resolution: 'buyer', closed_at: localDateTime(now) }
         : { status: 'cancelled', resolution: 'seller', closed_at: localDateTime(now) };
-    updateOrder(db, order.id, order.status, change);
+    await updateOrder(db, order.id, order.status, change);
     const move = side === 'buyer' ? toBuyer(order, '交易买入（平台裁定）') : backToSeller(order, '卖单退回（平台裁定）');
-    transfer(db, [move], now, orderRef(order.id));
+    await transfer(db, [move], now, orderRef(order.id));
     return { ...order, ...change };
   });
 }
@@ -308,8 +313,8 @@ export const MAX_ORDER_COINS = 1_000_000;
 /** Today's coin price in hundredths of a yuan when the operator set none (settings key `coin_price`). */
 export const DEFAULT_COIN_PRICE = 2_50;
 
-export function coinPrice(db: DB): number {
-  return storedCoinPrice(db) ?? DEFAULT_COIN_PRICE;
+export async function coinPrice(db: DB): Promise<number> {
+  return (await storedCoinPrice(db)) ?? DEFAULT_COIN_PRICE;
 }
 
 /** The money for `number` coins (both in hundredths) at `unitPrice`, rounded to the fen. */
@@ -318,8 +323,8 @@ export function priceOf(number: number, unitPrice: number): number {
 }
 
 /** The total price of `number` coins (hundredths) at today's price. */
-export function quote(db: DB, number: number): number {
-  return priceOf(number, coinPrice(db));
+export async function quote(db: DB, number: number): Promise<number> {
+  return priceOf(number, await coinPrice(db));
 }
 
 /** The device a step is sent from must be the one the caller is logged in on. */
@@ -340,31 +345,31 @@ export async function postSellOrder(ctx: DomainContext, user: UserRow, form: Sel
   const { number } = form;
   checkVerified(user);
   // Before the password and the code are spent; the booking checks again.
-  if (balance(ctx.db, user.id, 'integral') < number) throw new Refusal('岚驿币余额不足');
+  if ((await balance(ctx.db, user.id, 'integral')) < number) throw new Refusal('岚驿币余额不足');
   await checkPayPassword(ctx, user, form.zfPassword);
   await spendTradeCode(ctx, user, form.code);
   const now = ctx.now();
-  return postOrder(ctx.db, user.id, number, priceOf(number, coinPrice(ctx.db)), now);
+  return postOrder(ctx.db, user.id, number, priceOf(number, await coinPrice(ctx.db)), now);
 }
 
 /** Takes a posted order with the transaction password, from the caller's own device. */
 export async function buyOrder(ctx: DomainContext, user: UserRow, orderId: number, zfPassword: string, device: string | null, sentDevice: string): Promise<OrderRow> {
   checkDevice(sentDevice, device);
   checkVerified(user);
-  // Refuse what cannot succeed before a password attempt is spent on it; the step checks again under the lock.
-  const order = currentOrder(ctx.db, orderId, ctx.now());
+  // Refuse what cannot succeed before a password attempt is spent on it; the step checks again in its write transaction.
+  const order = await currentOrder(ctx.db, orderId, ctx.now());
   if (!order) throw new Refusal('订单不存在');
   const role = roleOf(order, user.id);
   if (!allowed('buy', order.status, role)) throw new Refusal(refusalOf('buy', order, role, user.id));
   const terms = takeTerms(ctx.config);
-  const hold = holdOf(ctx.db, order.id, user.id, ctx.now(), terms);
+  const hold = await holdOf(ctx.db, order.id, user.id, ctx.now(), terms);
   if (hold !== null) throw new Refusal(hold);
   await checkPayPassword(ctx, user, zfPassword);
   return takeOrder(ctx.db, orderId, user.id, ctx.now(), terms);
 }
 
 /** The seller confirms the sale from their own device. */
-export function confirmSale(ctx: DomainContext, user: UserRow, orderId: number, device: string | null, sentDevice: string): OrderRow {
+export function confirmSale(ctx: DomainContext, user: UserRow, orderId: number, device: string | null, sentDevice: string): Promise<OrderRow> {
   checkDevice(sentDevice, device);
   return confirmOrder(ctx.db, orderId, user.id, ctx.now());
 }

@@ -11,7 +11,7 @@
  */
 import type { CarBrand, CarSeries, CarTypeRecord, ProvinceEntry, ScenicSpotRecord, TrafficReport, ViolationRecord } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
-import type { JsonBytes } from '../db/statements.ts';
+import type { JsonBytes } from '../db/store.ts';
 import * as travel from '../db/travel.ts';
 import type { DomainContext } from './context.ts';
 import { guarded } from './limits.ts';
@@ -31,32 +31,32 @@ export const NO_PLATE = '请输入车牌号';
 export const NO_VEHICLE = '未查询到该车辆，请核对车牌号、车架号和发动机号';
 export const NO_VIOLATION = '该车辆暂无违章记录';
 
-export function brands(db: DB): CarBrand[] {
+export function brands(db: DB): Promise<CarBrand[]> {
   return travel.brandList(db);
 }
 
 /** The series of a brand; refused for a brand that does not exist. */
-export function seriesOfBrand(db: DB, brandId: number): CarSeries[] {
-  const series = travel.seriesOf(db, brandId);
-  if (series.length === 0 && !travel.brandExists(db, brandId)) throw new Refusal(NO_BRAND);
+export async function seriesOfBrand(db: DB, brandId: number): Promise<CarSeries[]> {
+  const series = await travel.seriesOf(db, brandId);
+  if (series.length === 0 && !(await travel.brandExists(db, brandId))) throw new Refusal(NO_BRAND);
   return series;
 }
 
 /** The types of a series of the brand; refused for a series that does not exist or is another brand's. */
-export function typesOfSeries(db: DB, seriesId: number, brandId: number): CarTypeRecord[] {
-  const types = travel.typesOf(db, seriesId, brandId);
-  if (types.length === 0 && !travel.seriesExists(db, seriesId, brandId)) throw new Refusal(NO_SERIES);
+export async function typesOfSeries(db: DB, seriesId: number, brandId: number): Promise<CarTypeRecord[]> {
+  const types = await travel.typesOf(db, seriesId, brandId);
+  if (types.length === 0 && !(await travel.seriesExists(db, seriesId, brandId))) throw new Refusal(NO_SERIES);
   return types;
 }
 
-export function provinces(db: DB): ProvinceEntry[] {
+export function provinces(db: DB): Promise<ProvinceEntry[]> {
   return travel.provincesWithReports(db);
 }
 
 /** A province's reports, newest first; refused for a province that does not exist. */
-export function trafficOf(db: DB, provinceId: number): TrafficReport[] {
-  const reports = travel.reportsOf(db, provinceId, REPORT_REPLY_MAX);
-  if (reports.length === 0 && !travel.provinceExists(db, provinceId)) throw new Refusal(NO_PROVINCE);
+export async function trafficOf(db: DB, provinceId: number): Promise<TrafficReport[]> {
+  const reports = await travel.reportsOf(db, provinceId, REPORT_REPLY_MAX);
+  if (reports.length === 0 && !(await travel.provinceExists(db, provinceId))) throw new Refusal(NO_PROVINCE);
   return reports;
 }
 
@@ -93,11 +93,11 @@ export async function vehicleViolation(
   const { db } = ctx;
   const plate = plateKey(lookup.plate);
   if (plate === '') throw new Refusal(NO_PLATE);
-  const vehicle = travel.findVehicle(db, plate);
+  const vehicle = await travel.findVehicle(db, plate);
   const attempt = { purpose: 'vehicleLookup', account: userId, address: ctx.ip, now: ctx.now() } as const;
   const named = () => vehicle !== null && numberMatches(lookup.frame, vehicle.frame_no) && numberMatches(lookup.engine, vehicle.engine_no);
   if (!(await guarded(db, ctx.config.limits, attempt, named)) || !vehicle) throw new Refusal(NO_VEHICLE);
-  const violation = travel.latestViolation(db, vehicle.id);
+  const violation = await travel.latestViolation(db, vehicle.id);
   if (!violation) throw new Refusal(NO_VIOLATION);
   return { time: violation.time, reason: violation.reason, address: violation.address, degree: `${violation.degree}分`, money: `${violation.money}元` };
 }
@@ -114,22 +114,22 @@ const keptSearches = new WeakMap<DB, { version: number; lists: Map<string, SpotL
  * The spots whose name holds the search text (see the module's header), as the JSON list of their
  * records. Kept between changes: any change to the spots moves their version, and the next search reads anew.
  */
-export function searchSpots(db: DB, search: string): SpotList {
+export async function searchSpots(db: DB, search: string): Promise<SpotList> {
   const text = search.trim();
   const length = [...text].length;
   if (length > SPOT_NAME_MAX) return NO_SPOTS;
   // The version is read first, so a change between the reads only costs one more read later.
-  const version = travel.spotsVersion(db);
+  const version = await travel.spotsVersion(db);
   let kept = keptSearches.get(db);
   if (kept?.version !== version) keptSearches.set(db, (kept = { version, lists: new Map() }));
   let list = kept.lists.get(text);
   if (!list) {
     list =
       length === 0
-        ? travel.firstSpots(db, SPOT_REPLY_MAX)
+        ? await travel.firstSpots(db, SPOT_REPLY_MAX)
         : length <= 2
-          ? travel.spotsWithPiece(db, text, SPOT_REPLY_MAX)
-          : travel.spotsWithText(db, text, SPOT_REPLY_MAX);
+          ? await travel.spotsWithPiece(db, text, SPOT_REPLY_MAX)
+          : await travel.spotsWithText(db, text, SPOT_REPLY_MAX);
     if (kept.lists.size >= SEARCHES_KEPT) kept.lists.clear();
     kept.lists.set(text, list);
   }

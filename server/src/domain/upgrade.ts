@@ -1,7 +1,6 @@
 import type { DB } from '../db/database.ts';
 import { nextRowId } from '../db/ledger.ts';
 import { insertLevelUpgrade } from '../db/levels.ts';
-import { writeTogether } from '../db/statements.ts';
 import { findUserById, setLevel } from '../db/users.ts';
 import { Refusal } from './refusal.ts';
 import { formatAmount, InsufficientBalance, transfer } from './ledger.ts';
@@ -13,21 +12,21 @@ import { localDateTime } from './time.ts';
  * Moves the user one level up when the team meets the next level's requirements, paying its cost in
  * coins to the platform's income account. One transaction; every refusal says what is missing.
  */
-export function upgrade(db: DB, userId: number, now: Date): string {
-  return writeTogether(db, (): string => {
-    const row = findUserById(db, userId);
+export function upgrade(db: DB, userId: number, now: Date): Promise<string> {
+  return db.write(async (): Promise<string> => {
+    const row = await findUserById(db, userId);
     if (!row) throw new Refusal('用户不存在');
     const current = levelOf(row.level);
     const next = nextLevel(current.level);
     if (!next) throw new Refusal(`您已是最高等级${current.name}`);
-    const missing = missingFor(next, teamFigures(db, userId));
+    const missing = missingFor(next, await teamFigures(db, userId));
     if (missing.length > 0) throw new Refusal(`升级${next.name}还需${missing.join('、')}`);
 
-    const id = nextRowId(db, 'level_upgrades');
+    const id = await nextRowId(db, 'level_upgrades');
     let batch: number | null = null;
     if (next.cost > 0) {
       try {
-        batch = transfer(
+        batch = await transfer(
           db,
           [{ from: userId, to: 'income', unit: 'integral', amount: next.cost, remark: `升级${next.name}`, toRemark: '会员升级' }],
           now,
@@ -40,8 +39,8 @@ export function upgrade(db: DB, userId: number, now: Date): string {
         throw err;
       }
     }
-    setLevel(db, userId, next.level);
-    insertLevelUpgrade(db, {
+    await setLevel(db, userId, next.level);
+    await insertLevelUpgrade(db, {
       id,
       user_id: userId,
       from_level: current.level,

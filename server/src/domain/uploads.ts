@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from '../db/database.ts';
-import { writeTogether } from '../db/statements.ts';
 import { deleteUpload, findUpload, insertUpload, storedBytes, type UploadKind } from '../db/uploads.ts';
 import type { Config } from '../settings/config.ts';
 import { Refusal } from './refusal.ts';
@@ -59,23 +58,30 @@ export type UploadSettings = Pick<Config, 'uploadsDir' | 'uploadQuotaBytes'>;
  * /uploads/). Refuses anything that is not a JPEG, PNG, WebP or GIF by content, anything over 5 MB,
  * and a picture that would take the user's stored uploads past the quota (UPLOAD_QUOTA_MB).
  */
-export function storeUpload(db: DB, config: UploadSettings, userId: number, kind: UploadKind, file: UploadedFile, now = new Date()): StoredUpload {
+export async function storeUpload(
+  db: DB,
+  config: UploadSettings,
+  userId: number,
+  kind: UploadKind,
+  file: UploadedFile,
+  now = new Date(),
+): Promise<StoredUpload> {
   const data = file.buffer;
   if (data.length === 0) throw new Refusal('请选择图片');
   if (data.length > IMAGE_LIMIT) throw new Refusal('图片不能超过5MB');
   const type = sniffImage(data);
   if (!type) throw new Refusal('仅支持JPG、PNG、WebP、GIF格式的图片');
   const name = `${randomBytes(16).toString('hex')}.${type}`;
-  writeTogether(db, () => {
-    const kept = storedBytes(db, userId, REPLACED_BY_NEXT.has(kind) ? kind : null);
+  await db.write(async () => {
+    const kept = await storedBytes(db, userId, REPLACED_BY_NEXT.has(kind) ? kind : null);
     if (kept + data.length > config.uploadQuotaBytes) throw new Refusal('您上传的图片已达存储上限');
-    insertUpload(db, { name, user_id: userId, kind, size: data.length, created_at: localDateTime(now) });
+    await insertUpload(db, { name, user_id: userId, kind, size: data.length, created_at: localDateTime(now) });
   });
   try {
     mkdirSync(config.uploadsDir, { recursive: true });
     writeFileSync(join(config.uploadsDir, name), data, { flag: 'wx' });
   } catch (err) {
-    deleteUpload(db, name);
+    await deleteUpload(db, name);
     throw err;
   }
   return { name, url: `${UPLOAD_PATH}${name}` };
@@ -86,12 +92,12 @@ export function storeUpload(db: DB, config: UploadSettings, userId: number, kind
  * record. Addresses of anything else (empty, another user's upload, a picture not stored here) are
  * left alone.
  */
-export function discardUpload(db: DB, config: UploadSettings, userId: number, url: string): void {
+export async function discardUpload(db: DB, config: UploadSettings, userId: number, url: string): Promise<void> {
   const name = url.startsWith(UPLOAD_PATH) ? url.slice(UPLOAD_PATH.length) : '';
   if (!STORED_NAME.test(name)) return;
-  const row = findUpload(db, name);
+  const row = await findUpload(db, name);
   if (row && row.user_id !== userId) return;
-  deleteUpload(db, name);
+  await deleteUpload(db, name);
   try {
     unlinkSync(join(config.uploadsDir, name));
   } catch {

@@ -16,7 +16,6 @@
  */
 import type { LedgerEntry } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
-import { writeTogether } from '../db/statements.ts';
 import { findUserById, findUserByMobile, type UserRow } from '../db/users.ts';
 import {
   decideWithdrawal,
@@ -43,27 +42,27 @@ export const MAX_TRANSFER_COINS = 100_000;
 export const WALLET_PAGE_SIZE = 20;
 
 /** One page of the user's entries of a balance, newest first. */
-export function balanceEntries(db: DB, userId: number, unit: Unit, page: number): LedgerEntry[] {
+export function balanceEntries(db: DB, userId: number, unit: Unit, page: number): Promise<LedgerEntry[]> {
   return entriesOf(db, userId, unit, page, WALLET_PAGE_SIZE);
 }
 
 const shownMobile = (mobile: string) => maskMobile(mobile) ?? mobile;
 
 /** The receiver a sender names by the mobile number as typed; refused unless in the sender's downline. */
-export function receiverOf(db: DB, sender: Pick<UserRow, 'id' | 'mobile'>, typed: string): UserRow {
+export async function receiverOf(db: DB, sender: Pick<UserRow, 'id' | 'mobile'>, typed: string): Promise<UserRow> {
   const mobile = typed.replace(/\s/g, '');
   if (mobile === '') throw new Refusal('请输入下级手机号');
   if (!/^1\d{10}$/.test(mobile)) throw new Refusal('下级手机号格式不正确');
   if (mobile === sender.mobile) throw new Refusal('不能转账给自己');
-  const receiver = findUserByMobile(db, mobile);
+  const receiver = await findUserByMobile(db, mobile);
   if (!receiver) throw new Refusal('该手机号未注册');
-  if (!inDownline(db, sender.id, receiver.id)) throw new Refusal('只能转账给自己的下级');
+  if (!(await inDownline(db, sender.id, receiver.id))) throw new Refusal('只能转账给自己的下级');
   return receiver;
 }
 
 /**
- * Books a transfer of `number` coins (hundredths) from the sender to the receiver with its row, under
- * the write lock: the receiver must still be in the sender's downline and the coins must cover it.
+ * Books a transfer of `number` coins (hundredths) from the sender to the receiver with its row, in one
+ * write transaction: the receiver must still be in the sender's downline and the coins must cover it.
  * Returns the transfer's id.
  */
 export function bookTransfer(
@@ -72,10 +71,10 @@ export function bookTransfer(
   receiver: Pick<UserRow, 'id' | 'mobile'>,
   number: number,
   now: Date,
-): number {
-  return writeTogether(db, () => {
-    if (!inDownline(db, sender.id, receiver.id)) throw new Refusal('只能转账给自己的下级');
-    const id = insertTransfer(db, { sender_id: sender.id, receiver_id: receiver.id, number, create_time: localDateTime(now) });
+): Promise<number> {
+  return db.write(async () => {
+    if (!(await inDownline(db, sender.id, receiver.id))) throw new Refusal('只能转账给自己的下级');
+    const id = await insertTransfer(db, { sender_id: sender.id, receiver_id: receiver.id, number, create_time: localDateTime(now) });
     const move = {
       from: sender.id,
       to: receiver.id,
@@ -84,7 +83,7 @@ export function bookTransfer(
       remark: `转给${shownMobile(receiver.mobile)}`,
       toRemark: `来自${shownMobile(sender.mobile)}`,
     } as const;
-    transfer(db, [move], now, { kind: 'transfer', id });
+    await transfer(db, [move], now, { kind: 'transfer', id });
     return id;
   });
 }
@@ -100,11 +99,11 @@ export interface TransferForm {
 
 /**
  * A transfer as the user asks for it. What cannot succeed (receiver, balance) is refused before a
- * password attempt or the code is spent; the booking checks the balance again under the lock.
+ * password attempt or the code is spent; the booking checks the balance again in its write transaction.
  */
 export async function transferCoins(ctx: DomainContext, sender: UserRow, form: TransferForm): Promise<number> {
-  const receiver = receiverOf(ctx.db, sender, form.mobile);
-  if (balance(ctx.db, sender.id, 'integral') < form.number) throw new Refusal('岚驿币余额不足');
+  const receiver = await receiverOf(ctx.db, sender, form.mobile);
+  if ((await balance(ctx.db, sender.id, 'integral')) < form.number) throw new Refusal('岚驿币余额不足');
   await checkPayPassword(ctx, sender, form.zfPassword);
   await spendTradeCode(ctx, sender, form.code);
   return bookTransfer(ctx.db, sender, receiver, form.number, ctx.now());
@@ -117,17 +116,17 @@ const withdrawalRef = (id: number) => ({ kind: 'withdrawal', id }) as const;
 
 /**
  * Books a pending withdrawal of `amount` (hundredths of a yuan) of the user's red-envelope cash to
- * the Alipay account on record, under the write lock; refused when the cash does not cover it.
+ * the Alipay account on record, in one write transaction; refused when the cash does not cover it.
  * Returns the withdrawal's id.
  */
-export function bookWithdrawal(db: DB, userId: number, amount: number, now: Date): number {
-  return writeTogether(db, () => {
-    const user = findUserById(db, userId);
+export function bookWithdrawal(db: DB, userId: number, amount: number, now: Date): Promise<number> {
+  return db.write(async () => {
+    const user = await findUserById(db, userId);
     if (!user) throw new Error(`no user ${userId}`);
     checkVerified(user);
-    const id = insertWithdrawal(db, { user_id: user.id, amount, zfb: user.zfb, id_name: user.id_name, create_time: localDateTime(now) });
+    const id = await insertWithdrawal(db, { user_id: user.id, amount, zfb: user.zfb, id_name: user.id_name, create_time: localDateTime(now) });
     const move = { from: user.id, to: 'escrow', unit: 'task', amount, remark: '提现申请', toRemark: escrowRemark(id) } as const;
-    transfer(db, [move], now, withdrawalRef(id));
+    await transfer(db, [move], now, withdrawalRef(id));
     return id;
   });
 }
@@ -140,7 +139,7 @@ export async function withdraw(ctx: DomainContext, user: UserRow, amount: number
   checkVerified(user);
   const min = ctx.config.withdrawMin;
   if (amount < min) throw new Refusal(`单笔提现金额不能低于${formatAmount(min)}元`);
-  if (balance(ctx.db, user.id, 'task') < amount) throw new Refusal('红包余额不足');
+  if ((await balance(ctx.db, user.id, 'task')) < amount) throw new Refusal('红包余额不足');
   await checkPayPassword(ctx, user, zfPassword);
   return bookWithdrawal(ctx.db, user.id, amount, ctx.now());
 }
@@ -148,16 +147,16 @@ export async function withdraw(ctx: DomainContext, user: UserRow, amount: number
 export type Decision = Exclude<WithdrawalStatus, 'pending'>;
 
 /** The operator ends a pending withdrawal: paid, the amount leaves the platform; refused, it goes back to the user. */
-export function resolveWithdrawal(db: DB, id: number, decision: Decision, now: Date): WithdrawalRow {
-  return writeTogether(db, () => {
-    const row = findWithdrawal(db, id);
+export function resolveWithdrawal(db: DB, id: number, decision: Decision, now: Date): Promise<WithdrawalRow> {
+  return db.write(async () => {
+    const row = await findWithdrawal(db, id);
     if (!row) throw new Refusal('提现记录不存在');
     if (row.status !== 'pending') throw new Refusal(row.status === 'paid' ? '该提现已打款' : '该提现已拒绝');
     const at = localDateTime(now);
-    if (!decideWithdrawal(db, id, decision, at)) throw new Error(`withdrawal ${id} changed under the lock`);
+    if (!(await decideWithdrawal(db, id, decision, at))) throw new Error(`withdrawal ${id} changed inside the write transaction`);
     const to = decision === 'paid' ? 'issuance' : row.user_id;
     const toRemark = decision === 'paid' ? `提现${id}已打款` : '提现被拒绝，退回';
-    transfer(db, [{ from: 'escrow', to, unit: 'task', amount: row.amount, remark: escrowRemark(id), toRemark }], now, withdrawalRef(id));
+    await transfer(db, [{ from: 'escrow', to, unit: 'task', amount: row.amount, remark: escrowRemark(id), toRemark }], now, withdrawalRef(id));
     return { ...row, status: decision, decided_at: at };
   });
 }
@@ -170,8 +169,8 @@ export const WITHDRAWAL_STATES: Record<WithdrawalStatus, string> = {
 };
 
 /** One page of the user's withdrawals, newest first: the amount as it left the balance, the state in the remark. */
-export function withdrawalRecords(db: DB, userId: number, page: number): LedgerEntry[] {
-  return withdrawalPage(db, userId, WALLET_PAGE_SIZE, (page - 1) * WALLET_PAGE_SIZE).map((row) => ({
+export async function withdrawalRecords(db: DB, userId: number, page: number): Promise<LedgerEntry[]> {
+  return (await withdrawalPage(db, userId, WALLET_PAGE_SIZE, (page - 1) * WALLET_PAGE_SIZE)).map((row) => ({
     number: formatAmount(-row.amount),
     create_time: row.create_time,
     remark: WITHDRAWAL_STATES[row.status],
@@ -179,6 +178,6 @@ export function withdrawalRecords(db: DB, userId: number, page: number): LedgerE
 }
 
 /** The withdrawals the operator has still to pay or refuse, oldest first, amounts in yuan. */
-export function pendingWithdrawals(db: DB): { id: number; mobile: string; amount: string; zfb: string; id_name: string; create_time: string }[] {
-  return pendingRows(db).map((row) => ({ ...row, amount: formatAmount(row.amount) }));
+export async function pendingWithdrawals(db: DB): Promise<{ id: number; mobile: string; amount: string; zfb: string; id_name: string; create_time: string }[]> {
+  return (await pendingRows(db)).map((row) => ({ ...row, amount: formatAmount(row.amount) }));
 }

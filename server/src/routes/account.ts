@@ -58,14 +58,14 @@ export const accountHandlers: Handlers = {
     return ok('解绑成功，请在新设备上登录');
   },
 
-  'api/user/edituserinfo': (call) => {
-    renameUser(call.db, caller(call).id, call.fields.true_name);
+  'api/user/edituserinfo': async (call) => {
+    await renameUser(call.db, caller(call).id, call.fields.true_name);
     return ok('保存成功');
   },
 
-  'api/user/uploadimages': (call) => {
+  'api/user/uploadimages': async (call) => {
     if (!call.file) return fail('请选择图片');
-    return ok('头像上传成功', { img_url: absoluteUrl(call, changeAvatar(call, caller(call).id, call.file)) });
+    return ok('头像上传成功', { img_url: absoluteUrl(call, await changeAvatar(call, caller(call).id, call.file)) });
   },
 
   'api/user/editdlpassword': async (call) => {
@@ -78,21 +78,21 @@ export const accountHandlers: Handlers = {
     return ok('交易密码设置成功');
   },
 
-  'api/user/getzhifu': (call) => ok('获取成功', hasPaid(call.db, caller(call).id) ? 1 : 0),
+  'api/user/getzhifu': async (call) => ok('获取成功', await hasPaid(call.db, caller(call).id) ? 1 : 0),
 
-  'api/user/payrolehehe': (call) => ok('订单创建成功', paymentOrder(call.db, caller(call).id, call.config.realnameFee, call.now())),
+  'api/user/payrolehehe': async (call) => ok('订单创建成功', await paymentOrder(call.db, caller(call).id, call.config.realnameFee, call.now())),
 
-  'api/soul/verify_alipay': (call) => ok<WxAuthState>('获取成功', { status: hasOpenid(call.db, caller(call).id) ? 1 : 0 }),
+  'api/soul/verify_alipay': async (call) => ok<WxAuthState>('获取成功', { status: await hasOpenid(call.db, caller(call).id) ? 1 : 0 }),
 
   'api/soul/wxopenid': async (call) => ok<WxOpenid>('获取成功', { openid: await openidForCode(call, call.fields.code) }),
 
-  'api/soul/wxshouquan': (call) => {
-    authorizeWechat(call.db, caller(call).id, call.fields.alipay_id);
+  'api/soul/wxshouquan': async (call) => {
+    await authorizeWechat(call.db, caller(call).id, call.fields.alipay_id);
     return ok('微信授权成功');
   },
 
-  'api/user/certification': (call) => {
-    certify(call.db, caller(call).id, { id_name: call.fields.id_name, zfb: call.fields.zfb, wx_hao: call.fields.wx_hao });
+  'api/user/certification': async (call) => {
+    await certify(call.db, caller(call).id, { id_name: call.fields.id_name, zfb: call.fields.zfb, wx_hao: call.fields.wx_hao });
     return ok('实名认证成功');
   },
 };

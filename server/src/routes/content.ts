@@ -20,8 +20,8 @@ const NO_NOTICE = '公告不存在';
 const NO_ARTICLE = '文章不存在';
 
 export const contentHandlers: Handlers = {
-  'api/auth/indexauth': (call) => {
-    const content = homeContent(call.db);
+  'api/auth/indexauth': async (call) => {
+    const content = await homeContent(call.db);
     let byOrigin = homeReplies.get(content);
     if (!byOrigin) homeReplies.set(content, (byOrigin = new Map()));
     let reply = byOrigin.get(call.origin);
@@ -33,15 +33,15 @@ export const contentHandlers: Handlers = {
     return reply;
   },
 
-  'api/auth/getsetmealinfo': ({ db, fields }) => {
-    const notice = noticeById(db, recordId(fields.setmeal_id, NO_NOTICE));
+  'api/auth/getsetmealinfo': async ({ db, fields }) => {
+    const notice = await noticeById(db, recordId(fields.setmeal_id, NO_NOTICE));
     return notice ? ok<NoticeRecord>('获取成功', notice) : fail(NO_NOTICE);
   },
 
-  'api/auth/getintroductionlist': ({ db }) => ok<IntroArticleEntry[]>('获取成功', articleList(db)),
+  'api/auth/getintroductionlist': async ({ db }) => ok<IntroArticleEntry[]>('获取成功', await articleList(db)),
 
-  'api/auth/getintroductioninfo': (call) => {
-    const article = articleById(call.db, recordId(call.fields.introduction_id, NO_ARTICLE));
+  'api/auth/getintroductioninfo': async (call) => {
+    const article = await articleById(call.db, recordId(call.fields.introduction_id, NO_ARTICLE));
     if (!article) return fail(NO_ARTICLE);
     const description = article.description === undefined ? undefined : absolutePictures(call, article.description);
     return ok<IntroArticle>('获取成功', { ...article, description });

@@ -32,35 +32,35 @@ import { choiceOf, pageNumber } from './fields.ts';
 const FILTERS: Record<string, TeamFilter> = { '0': 0, '11': 11, '10': 10 };
 
 export const personalHandlers: Handlers = {
-  'api/user/personal': (call) => {
-    const profile = profileOf(call.db, caller(call), call.now());
+  'api/user/personal': async (call) => {
+    const profile = await profileOf(call.db, caller(call), call.now());
     return ok('获取成功', { ...profile, img_url: absoluteUrl(call, profile.img_url) });
   },
 
-  'api/soul/wxqiandao': (call) => {
+  'api/soul/wxqiandao': async (call) => {
     const request = { userId: caller(call).id, sessionDevice: call.deviceId, deviceId: call.fields.deviceId, openid: call.fields.alipay_id };
-    return ok(checkIn(call.db, request, call.now()));
+    return ok(await checkIn(call.db, request, call.now()));
   },
 
-  'api/user/dashang': (call) => {
+  'api/user/dashang': async (call) => {
     tip(call.db, caller(call).id, call.now());
     return ok('打赏成功');
   },
 
-  'api/user/woyaoshengji': (call) => ok(upgrade(call.db, caller(call).id, call.now())),
+  'api/user/woyaoshengji': async (call) => ok(await upgrade(call.db, caller(call).id, call.now())),
 
-  'api/user/getdescription': (call) => {
-    const code = inviteCodeOf(call.db, caller(call).id, call.now());
+  'api/user/getdescription': async (call) => {
+    const code = await inviteCodeOf(call.db, caller(call).id, call.now());
     return ok<InvitationInfo>('获取成功', { code_url: absoluteUrl(call, inviteQrPath(code)) });
   },
 
-  'api/user/addsign': (call) => {
-    recordShare(call.db, caller(call).id, call.now());
+  'api/user/addsign': async (call) => {
+    await recordShare(call.db, caller(call).id, call.now());
     return ok('分享成功');
   },
 
-  'api/user/getmyteamcount': (call) => {
-    const team = teamFigures(call.db, caller(call).id);
+  'api/user/getmyteamcount': async (call) => {
+    const team = await teamFigures(call.db, caller(call).id);
     return ok<TeamSummary>('获取成功', {
       zhitui_number: team.direct,
       contributiontd_number: formatAmount(team.activity),
@@ -73,9 +73,9 @@ export const personalHandlers: Handlers = {
     });
   },
 
-  'api/user/myteamsx': (call) => {
+  'api/user/myteamsx': async (call) => {
     const page = pageNumber(call.fields.page);
-    const members = teamPage(call.db, caller(call).id, choiceOf(FILTERS, call.fields.grade), page).map(
+    const members = (await teamPage(call.db, caller(call).id, choiceOf(FILTERS, call.fields.grade), page)).map(
       ({ team, ...member }): TeamMember => ({
         mobile: member.mobile,
         img_url: absoluteUrl(call, member.img_url),
@@ -91,9 +91,9 @@ export const personalHandlers: Handlers = {
     return ok<TeamMember[]>('获取成功', members);
   },
 
-  'api/user/getkefu': (call) =>
+  'api/user/getkefu': async (call) =>
     ok<ServiceCardList>('获取成功', {
-      code: serviceCards(call.db).map((card) => ({ ...card, image_url: absoluteUrl(call, card.image_url) })),
+      code: (await serviceCards(call.db)).map((card) => ({ ...card, image_url: absoluteUrl(call, card.image_url) })),
     }),
 };
 
@@ -120,7 +120,7 @@ export function registerInvitePages(
 ): void {
   app.get<{ Params: { file: string } }>('/invite/qr/:file', async (req, reply) => {
     const code = /^(.+)\.png$/.exec(req.params.file)?.[1] ?? '';
-    const inviter = inviterByCode(db, code);
+    const inviter = await inviterByCode(db, code);
     const origin = originOf(req);
     if (!inviter || !origin) return reply.code(404).type('text/plain; charset=utf-8').send('邀请码无效');
     const { png, etag } = await qrPictures.get(`${origin}${invitePath(inviter.code)}`);
@@ -134,8 +134,8 @@ export function registerInvitePages(
     return reply.type('image/png').send(png);
   });
 
-  app.get<{ Params: { code: string } }>('/invite/:code', (req, reply) => {
-    const inviter = inviterByCode(db, req.params.code);
+  app.get<{ Params: { code: string } }>('/invite/:code', async (req, reply) => {
+    const inviter = await inviterByCode(db, req.params.code);
     return inviter ? sendPage(reply, 200, invitePage(inviter, config.updateUrl)) : sendPage(reply, 404, UNKNOWN_INVITE);
   });
 }

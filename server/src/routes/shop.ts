@@ -19,14 +19,14 @@ const goodsId = (text: string) => recordId(text, '商品不存在或已下架');
 const orderId = (text: string) => recordId(text, '订单不存在');
 
 export const shopHandlers: Handlers = {
-  'api/goods/getgoodslist': (call) =>
+  'api/goods/getgoodslist': async (call) =>
     ok<GoodsSummary[]>(
       '获取成功',
-      goodsList(call.db, pageNumber(call.fields.page)).map((goods) => ({ ...goods, image_url: absoluteUrl(call, goods.image_url) })),
+      (await goodsList(call.db, pageNumber(call.fields.page))).map((goods) => ({ ...goods, image_url: absoluteUrl(call, goods.image_url) })),
     ),
 
-  'api/goods/getgoodsinfo': (call) => {
-    const goods = goodsDetail(call.db, goodsId(call.fields.goods_id));
+  'api/goods/getgoodsinfo': async (call) => {
+    const goods = await goodsDetail(call.db, goodsId(call.fields.goods_id));
     return ok<GoodsDetail>('获取成功', {
       ...goods,
       nav: goods.nav.map(({ imag_url }) => ({ imag_url: absoluteUrl(call, imag_url) })),
@@ -34,8 +34,8 @@ export const shopHandlers: Handlers = {
     });
   },
 
-  'api/goods/getgoodszhifu': (call) =>
-    ok('获取成功', formatAmount(orderAmount(call.db, goodsId(call.fields.goods_id), pieceCount(call.fields.number)))),
+  'api/goods/getgoodszhifu': async (call) =>
+    ok('获取成功', formatAmount(await orderAmount(call.db, goodsId(call.fields.goods_id), pieceCount(call.fields.number)))),
 
   'api/goods/buygoods': async (call) => {
     const { fields } = call;
@@ -48,16 +48,16 @@ export const shopHandlers: Handlers = {
     return ok('兑换成功');
   },
 
-  'api/goods/getorderslist': (call) =>
-    ok<GoodsOrder[]>('获取成功', ordersOf(call.db, caller(call).id).map((order) => ({ ...order, image_url: absoluteUrl(call, order.image_url) }))),
+  'api/goods/getorderslist': async (call) =>
+    ok<GoodsOrder[]>('获取成功', (await ordersOf(call.db, caller(call).id)).map((order) => ({ ...order, image_url: absoluteUrl(call, order.image_url) }))),
 
-  'api/goods/editorders': (call) => {
-    confirmReceipt(call.db, caller(call).id, orderId(call.fields.order_id), call.now());
+  'api/goods/editorders': async (call) => {
+    await confirmReceipt(call.db, caller(call).id, orderId(call.fields.order_id), call.now());
     return ok('已确认收货');
   },
 
-  'api/goods/quxiaoorders': (call) => {
-    const state = returnOrder(call.db, caller(call).id, orderId(call.fields.order_id), call.now());
+  'api/goods/quxiaoorders': async (call) => {
+    const state = await returnOrder(call.db, caller(call).id, orderId(call.fields.order_id), call.now());
     return ok(state === 'cancelled' ? '订单已取消，岚驿币已退回' : '退货申请已提交，请等待平台处理');
   },
 };

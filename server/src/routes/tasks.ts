@@ -18,26 +18,26 @@ import { ok } from '../reply.ts';
 import { recordId } from './fields.ts';
 
 export const taskHandlers: Handlers = {
-  'api/taskcenter/gettaskcenterlist': (call) =>
-    ok<TaskCenterList>('获取成功', { taskcenter_list: catalogue(call.db) satisfies TaskPackage[] }),
+  'api/taskcenter/gettaskcenterlist': async (call) =>
+    ok<TaskCenterList>('获取成功', { taskcenter_list: await catalogue(call.db) satisfies TaskPackage[] }),
 
-  'api/taskcenter/paytaskcenter': (call) => {
+  'api/taskcenter/paytaskcenter': async (call) => {
     const packageId = recordId(call.fields.parent_id, PACKAGE_NOT_FOUND);
-    return ok(buyPackage(call.db, caller(call).id, packageId, call.now()));
+    return ok(await buyPackage(call.db, caller(call).id, packageId, call.now()));
   },
 
-  'api/user/gettaskcenterlist': (call) => ok<TaskPackage[]>('获取成功', packagesOf(call.db, caller(call).id)),
+  'api/user/gettaskcenterlist': async (call) => ok<TaskPackage[]>('获取成功', await packagesOf(call.db, caller(call).id)),
 
-  'api/taskcenter/gettaskcenter': (call) =>
-    ok<QuizQuestion[]>('获取成功', quizRun(call.db, caller(call).id, call.deviceId ?? '', call.now())),
+  'api/taskcenter/gettaskcenter': async (call) =>
+    ok<QuizQuestion[]>('获取成功', await quizRun(call.db, caller(call).id, call.deviceId ?? '', call.now())),
 
-  'api/taskcenter/addtaskcenter': (call) =>
-    ok(completeQuiz(call.db, caller(call).id, call.deviceId ?? '', call.fields.deviceId, call.now())),
+  'api/taskcenter/addtaskcenter': async (call) =>
+    ok(await completeQuiz(call.db, caller(call).id, call.deviceId ?? '', call.fields.deviceId, call.now())),
 
-  'api/user/paihang': (call) =>
+  'api/user/paihang': async (call) =>
     ok<LeaderboardEntry[]>(
       '获取成功',
-      leaderboard(call.db).map((entry) => ({
+      (await leaderboard(call.db)).map((entry) => ({
         img_url: absoluteUrl(call, entry.img_url),
         true_name: entry.name,
         contributiontd_number: formatAmount(entry.activity),
@@ -55,8 +55,8 @@ export function settlingOutput(handlers: Handlers): Handlers {
   return handlersFrom(
     handlerEntries(handlers).map(([path, handler]): [EndpointPath, AnyHandler] => [
       path,
-      (call) => {
-        if (call.user) settleCallerOutput(call.db, call.user, call.now());
+      async (call) => {
+        if (call.user) await settleCallerOutput(call.db, call.user, call.now());
         return handler(call);
       },
     ]),

@@ -45,17 +45,17 @@ const rows = (call: Pick<CallContext, 'origin'>, items: TradeOrderItem[]) =>
   ok<TradeOrderItem[]>('获取成功', items.map((item) => ({ ...item, image_url: absoluteUrl(call, item.image_url) })));
 
 export const tradingHandlers: Handlers = {
-  'api/user/tradehall': (call) => ok<TradeHallSummary>('获取成功', hallSummary(call.db)),
+  'api/user/tradehall': async (call) => ok<TradeHallSummary>('获取成功', await hallSummary(call.db)),
 
-  'api/user/getmcpeanutlist': (call) => {
+  'api/user/getmcpeanutlist': async (call) => {
     const filter = choiceOf(FILTERS, call.fields.type);
-    return rows(call, hallOrders(call.db, filter, pageNumber(call.fields.page), caller(call).id, call.now()));
+    return rows(call, await hallOrders(call.db, filter, pageNumber(call.fields.page), caller(call).id, call.now()));
   },
 
-  'api/user/getpeanutinfo': (call) =>
-    ok<CoinPriceInfo>('获取成功', { peanut_now_price: formatAmount(coinPrice(call.db)) }),
+  'api/user/getpeanutinfo': async (call) =>
+    ok<CoinPriceInfo>('获取成功', { peanut_now_price: formatAmount(await coinPrice(call.db)) }),
 
-  'api/user/getpeanut': (call) => ok('获取成功', formatAmount(quote(call.db, sellCount(call.fields.integral)))),
+  'api/user/getpeanut': async (call) => ok('获取成功', formatAmount(await quote(call.db, sellCount(call.fields.integral)))),
 
   'api/user/mcpeanut': async (call) => {
     await postSellOrder(call, caller(call), {
@@ -66,8 +66,8 @@ export const tradingHandlers: Handlers = {
     return ok('发布成功');
   },
 
-  'api/user/getmcpeanutinfo': (call) => {
-    const detail = orderDetail(call.db, orderId(call.fields.market_id), caller(call).id, call.now());
+  'api/user/getmcpeanutinfo': async (call) => {
+    const detail = await orderDetail(call.db, orderId(call.fields.market_id), caller(call).id, call.now());
     return ok<TradeOrderDetail>('获取成功', { ...detail, zfimage_url: absoluteUrl(call, detail.zfimage_url) });
   },
 
@@ -76,19 +76,19 @@ export const tradingHandlers: Handlers = {
     return ok('购买成功，请在倒计时结束前付款并上传凭证');
   },
 
-  'api/user/qxmcpeanut': (call) => {
-    cancelOrder(call.db, orderId(call.fields.market_id), caller(call).id, call.now());
+  'api/user/qxmcpeanut': async (call) => {
+    await cancelOrder(call.db, orderId(call.fields.market_id), caller(call).id, call.now());
     return ok('卖单已取消，岚驿币已退回');
   },
 
-  'api/user/qrmcpeanut': (call) => {
-    confirmSale(call, caller(call), orderId(call.fields.market_id), call.deviceId, call.fields.deviceId);
+  'api/user/qrmcpeanut': async (call) => {
+    await confirmSale(call, caller(call), orderId(call.fields.market_id), call.deviceId, call.fields.deviceId);
     return ok('确认成功，岚驿币已转给买家');
   },
 
-  'api/user/uploadimagesmarketzf': (call) => {
+  'api/user/uploadimagesmarketzf': async (call) => {
     if (!call.file) return fail('请选择图片');
-    const stored = storeUpload(call.db, call.config, caller(call).id, 'voucher', call.file, call.now());
+    const stored = await storeUpload(call.db, call.config, caller(call).id, 'voucher', call.file, call.now());
     return ok<VoucherUpload>('上传成功', {
       icon_path: stored.name,
       file_path: stored.url,
@@ -96,23 +96,23 @@ export const tradingHandlers: Handlers = {
     });
   },
 
-  'api/user/tijiaomarket': (call) => {
+  'api/user/tijiaomarket': async (call) => {
     const refs = { name: call.fields.icon_path, path: call.fields.file_path };
-    submitVoucher(call.db, orderId(call.fields.market_id), caller(call).id, refs, call.now());
+    await submitVoucher(call.db, orderId(call.fields.market_id), caller(call).id, refs, call.now());
     return ok('提交成功，请等待卖家确认');
   },
 
-  'api/user/appealmc': (call) => {
-    appealOrder(call.db, orderId(call.fields.market_id), caller(call).id, call.now());
+  'api/user/appealmc': async (call) => {
+    await appealOrder(call.db, orderId(call.fields.market_id), caller(call).id, call.now());
     return ok('申诉已提交，请等待平台处理');
   },
 
-  'api/user/reportmc': (call) => {
-    reportOrder(call.db, orderId(call.fields.market_id), caller(call).id, call.now());
+  'api/user/reportmc': async (call) => {
+    await reportOrder(call.db, orderId(call.fields.market_id), caller(call).id, call.now());
     return ok('举报已提交，请等待平台处理');
   },
 
-  'api/user/getmaichupeanutlist': (call) => rows(call, ownOrders(call.db, caller(call).id, false, pageNumber(call.fields.page), call.now())),
+  'api/user/getmaichupeanutlist': async (call) => rows(call, await ownOrders(call.db, caller(call).id, false, pageNumber(call.fields.page), call.now())),
 
-  'api/user/getmymcpeanutlist': (call) => rows(call, ownOrders(call.db, caller(call).id, true, pageNumber(call.fields.page), call.now())),
+  'api/user/getmymcpeanutlist': async (call) => rows(call, await ownOrders(call.db, caller(call).id, true, pageNumber(call.fields.page), call.now())),
 };

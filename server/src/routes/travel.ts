@@ -31,19 +31,19 @@ import { recordId } from './fields.ts';
 const FOUND = '获取成功';
 
 export const travelHandlers: Handlers = {
-  'api/trip/getbrand': ({ db }) => ok(FOUND, brands(db)),
+  'api/trip/getbrand': async ({ db }) => ok(FOUND, await brands(db)),
 
-  'api/trip/getsystem': ({ db, fields }) => ok(FOUND, seriesOfBrand(db, recordId(fields.brand_id, NO_BRAND))),
+  'api/trip/getsystem': async ({ db, fields }) => ok(FOUND, await seriesOfBrand(db, recordId(fields.brand_id, NO_BRAND))),
 
-  'api/trip/gettype': ({ db, fields }) =>
-    ok(FOUND, typesOfSeries(db, recordId(fields.series_id, NO_SERIES), recordId(fields.brand_id, NO_SERIES))),
+  'api/trip/gettype': async ({ db, fields }) =>
+    ok(FOUND, await typesOfSeries(db, recordId(fields.series_id, NO_SERIES), recordId(fields.brand_id, NO_SERIES))),
 
-  'api/trip/getprovince': ({ db }) => ok(FOUND, provinces(db)),
+  'api/trip/getprovince': async ({ db }) => ok(FOUND, await provinces(db)),
 
-  'api/trip/gettraffic': ({ db, fields }) => ok(FOUND, trafficOf(db, recordId(fields.proid, NO_PROVINCE))),
+  'api/trip/gettraffic': async ({ db, fields }) => ok(FOUND, await trafficOf(db, recordId(fields.proid, NO_PROVINCE))),
 
   'api/trip/getvehicle': async (call) =>
     ok(FOUND, await vehicleViolation(call, caller(call).id, { plate: call.fields.chepaihao, frame: call.fields.chejiahao, engine: call.fields.fadongjihao })),
 
-  'api/trip/getscenicspot': ({ db, fields }) => new Serialized(ok(FOUND), searchSpots(db, fields.jingdian)),
+  'api/trip/getscenicspot': async ({ db, fields }) => new Serialized(ok(FOUND), await searchSpots(db, fields.jingdian)),
 };

@@ -22,8 +22,8 @@ import { pageNumber, transferCount, withdrawalAmount } from './fields.ts';
 type ListCall = Pick<CallContext, 'db' | 'user' | 'path'> & { fields: { readonly page: string } };
 
 /** The page of the caller's entries of `unit`. */
-const entries = (unit: Unit) => (call: ListCall) =>
-  ok('获取成功', balanceEntries(call.db, caller(call).id, unit, pageNumber(call.fields.page)));
+const entries = (unit: Unit) => async (call: ListCall) =>
+  ok('获取成功', await balanceEntries(call.db, caller(call).id, unit, pageNumber(call.fields.page)));
 
 export const walletHandlers: Handlers = {
   'api/user/getincomelist': entries('integral'),
@@ -41,11 +41,11 @@ export const walletHandlers: Handlers = {
     return ok('转账成功');
   },
 
-  'api/businessman/gettixian': (call) => ok('获取成功', { min_amount: formatAmount(call.config.withdrawMin) }),
+  'api/businessman/gettixian': async (call) => ok('获取成功', { min_amount: formatAmount(call.config.withdrawMin) }),
 
-  'api/user/cashamount': (call) => {
+  'api/user/cashamount': async (call) => {
     const user = caller(call);
-    return ok<CashAccount>('获取成功', { integral: formatAmount(balance(call.db, user.id, 'task')), zfb: user.zfb, id_name: user.id_name });
+    return ok<CashAccount>('获取成功', { integral: formatAmount(await balance(call.db, user.id, 'task')), zfb: user.zfb, id_name: user.id_name });
   },
 
   'api/user/addcash': async (call) => {
@@ -53,5 +53,5 @@ export const walletHandlers: Handlers = {
     return ok('提现申请已提交，请等待平台处理');
   },
 
-  'api/user/getcashrecord': (call) => ok('获取成功', withdrawalRecords(call.db, caller(call).id, pageNumber(call.fields.page))),
+  'api/user/getcashrecord': async (call) => ok('获取成功', await withdrawalRecords(call.db, caller(call).id, pageNumber(call.fields.page))),
 };
