@@ -9,6 +9,7 @@ import { buildServer } from '../src/app.ts';
 import type { CallContext, Handlers } from '../src/call.ts';
 import { LIMIT_SETTING_NAMES, loadConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
+import type { SqliteStore } from '../src/db/sqliteStore.ts';
 import type { Fetcher } from '../src/domain/context.ts';
 import { ledgerProblems, type Entry } from '../src/domain/ledger.ts';
 import { MemoryOutbox } from '../src/sms.ts';
@@ -37,7 +38,8 @@ export interface FormOptions {
 
 export interface TestServer {
   app: FastifyInstance;
-  db: DB;
+  /** The server's store; its `connection` is the SQLite file's, for statements a test runs itself. */
+  db: SqliteStore;
   config: Config;
   dataDir: string;
   sms: MemoryOutbox;
@@ -128,7 +130,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -184,14 +186,14 @@ export async function devPost<T = unknown>(
   return { status: res.statusCode, body: JSON.parse(res.body) as ReplyEnvelope<T> };
 }
 
-export function userId(db: DB, mobile: string): number {
-  return (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
+export async function userId(db: DB, mobile: string): Promise<number> {
+  return (await db.value<number>('SELECT id FROM users WHERE mobile = ?', [mobile]))!;
 }
 
 /** Fails the test unless the ledger is sound: balances equal their entries' sums, only issuance below zero, batches balanced. */
-export function ledgerConsistent(db: DB): void {
-  expect(ledgerProblems(db)).toEqual([]);
-  expect(misreferenced(db)).toEqual([]);
+export async function ledgerConsistent(db: DB): Promise<void> {
+  expect(await ledgerProblems(db)).toEqual([]);
+  expect(await misreferenced(db)).toEqual([]);
 }
 
 /**
@@ -215,9 +217,8 @@ const REF_OWNERS = `
  * Batches (other than untraced ones from before references were kept) whose reference names nothing,
  * or whose entries move a user the referenced object does not belong to.
  */
-export function misreferenced(db: DB): string[] {
-  const rows = db
-    .prepare(
+export async function misreferenced(db: DB): Promise<string[]> {
+  const rows = await db.all<{ id: number; ref_kind: string; ref_id: number | null }>(
       `WITH owners AS (${REF_OWNERS})
        SELECT b.id, b.ref_kind, b.ref_id FROM ledger_batches b
         WHERE b.ref_kind <> 'legacy' AND (
@@ -226,8 +227,7 @@ export function misreferenced(db: DB): string[] {
                       WHERE e.batch_id = b.id AND a.user_id IS NOT NULL
                         AND a.user_id NOT IN (SELECT user_id FROM owners WHERE batch = b.id AND user_id IS NOT NULL)))
         ORDER BY b.id`,
-    )
-    .all() as { id: number; ref_kind: string; ref_id: number | null }[];
+  );
   return rows.map((row) => `batch ${row.id} for ${row.ref_kind} ${row.ref_id}`);
 }
 
@@ -235,14 +235,14 @@ export function misreferenced(db: DB): string[] {
  * A booking written as servers wrote them before bookings named what they are for (no ref columns),
  * for databases built at an older version; the balances move as the ledger moves them. Returns the batch id.
  */
-export function legacyBooking(db: DB, entries: readonly Entry[], createTime = '2024-05-10 10:30:00'): number {
-  const batch = Number(db.prepare('INSERT INTO ledger_batches (create_time) VALUES (?)').run(createTime).lastInsertRowid);
+export async function legacyBooking(db: DB, entries: readonly Entry[], createTime = '2024-05-10 10:30:00'): Promise<number> {
+  const batch = (await db.value<number>('INSERT INTO ledger_batches (create_time) VALUES (?) RETURNING id', [createTime]))!;
   for (const { holder, unit, number, remark } of entries) {
     const column = typeof holder === 'number' ? 'user_id' : 'platform';
-    const find = () => db.prepare(`SELECT id FROM ledger_accounts WHERE ${column} = ? AND unit = ?`).pluck().get(holder, unit) as number | undefined;
-    const account = find() ?? Number(db.prepare(`INSERT INTO ledger_accounts (${column}, unit) VALUES (?, ?)`).run(holder, unit).lastInsertRowid);
-    db.prepare('INSERT INTO ledger_entries (batch_id, account_id, number, create_time, remark) VALUES (?, ?, ?, ?, ?)').run(batch, account, number, createTime, remark);
-    db.prepare('UPDATE ledger_accounts SET balance = balance + ? WHERE id = ?').run(number, account);
+    const found = await db.value<number>(`SELECT id FROM ledger_accounts WHERE ${column} = ? AND unit = ?`, [holder, unit]);
+    const account = found ?? (await db.value<number>(`INSERT INTO ledger_accounts (${column}, unit) VALUES (?, ?) RETURNING id`, [holder, unit]))!;
+    await db.run('INSERT INTO ledger_entries (batch_id, account_id, number, create_time, remark) VALUES (?, ?, ?, ?, ?)', [batch, account, number, createTime, remark]);
+    await db.run('UPDATE ledger_accounts SET balance = balance + ? WHERE id = ?', [number, account]);
   }
   return batch;
 }
@@ -250,12 +250,12 @@ export function legacyBooking(db: DB, entries: readonly Entry[], createTime = '2
 export { refusalOf } from '../src/domain/refusal.ts';
 
 /** Rows of every table that a refused call must leave alone. */
-export function snapshot(db: DB): unknown {
+export async function snapshot(db: DB): Promise<unknown> {
   return {
-    users: db.prepare('SELECT * FROM users ORDER BY id').all(),
+    users: await db.all('SELECT * FROM users ORDER BY id'),
     // A session's last use moves with any call, refused or not.
-    sessions: db.prepare('SELECT token_hash, user_id, device_id, created_at FROM sessions ORDER BY token_hash').all(),
-    entries: db.prepare('SELECT COUNT(*) AS n FROM ledger_entries').get(),
+    sessions: await db.all('SELECT token_hash, user_id, device_id, created_at FROM sessions ORDER BY token_hash'),
+    entries: await db.one('SELECT COUNT(*) AS n FROM ledger_entries'),
   };
 }
 

@@ -56,18 +56,18 @@ export type StepsOutcome = string[];
  * In a worker: opens its own connection to the job's database, waits at the gate, runs `step` the
  * job's times one after another and posts how each ended (StepsOutcome).
  */
-export function runSteps(job: StepsJob, step: (db: DB, at: Date) => void): void {
+export async function runSteps(job: StepsJob, step: (db: DB, at: Date) => Promise<unknown>): Promise<void> {
   const db = openDatabase(job.file);
   waitAtGate(job.gate);
   const outcome: StepsOutcome = [];
   for (let i = 0; i < job.times; i++) {
     try {
-      step(db, new Date(job.at));
+      await step(db, new Date(job.at));
       outcome.push('ok');
     } catch (err) {
       outcome.push(err instanceof Refusal ? err.message : String(err));
     }
   }
-  db.close();
+  await db.close();
   parentPort!.postMessage(outcome);
 }

@@ -17,7 +17,6 @@ export type ShopOutcome = StepsOutcome;
 
 const job = workerData as ShopJob;
 const consignee = { trueName: '并发', mobile: '13900000000', address: '并发路 1 号' };
-runSteps(job, (db, at) => {
-  if (job.op === 'order') bookOrder(db, job.userId, job.id, job.pieces, consignee, at);
-  else returnOrder(db, job.userId, job.id, at);
-});
+await runSteps(job, (db, at) =>
+  job.op === 'order' ? bookOrder(db, job.userId, job.id, job.pieces, consignee, at) : returnOrder(db, job.userId, job.id, at),
+);

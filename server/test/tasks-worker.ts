@@ -25,13 +25,13 @@ let outcome: RaceOutcome;
 try {
   const at = new Date(job.at);
   if (job.op === 'buy') {
-    buyPackage(db, job.userId, job.packageId, at);
+    await buyPackage(db, job.userId, job.packageId, at);
     outcome = { ok: true };
   } else {
-    outcome = { ok: true, paid: settleOutput(db, job.userId, at) };
+    outcome = { ok: true, paid: await settleOutput(db, job.userId, at) };
   }
 } catch (err) {
   outcome = { ok: false, message: err instanceof Refusal ? err.message : String(err) };
 }
-db.close();
+await db.close();
 parentPort!.postMessage(outcome);

@@ -18,8 +18,8 @@ export interface WalletJob extends StepsJob {
 export type WalletOutcome = StepsOutcome;
 
 const job = workerData as WalletJob;
-runSteps(job, (db, at) => {
-  if (job.op === 'withdraw') return void bookWithdrawal(db, job.userId, job.amount, at);
-  const user = findUserById(db, job.userId)!;
-  bookTransfer(db, user, findUserById(db, job.receiverId!)!, job.amount, at);
+await runSteps(job, async (db, at) => {
+  if (job.op === 'withdraw') return bookWithdrawal(db, job.userId, job.amount, at);
+  const user = (await findUserById(db, job.userId))!;
+  return bookTransfer(db, user, (await findUserById(db, job.receiverId!))!, job.amount, at);
 });
