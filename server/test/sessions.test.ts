@@ -7,6 +7,7 @@ import { codeHash, endOtherSessions, endStaleSessions, findSession, startSession
 import { findUserById, insertUser } from '../src/db/users.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { FIXED_NOW, SECRET, startTestServer, type TestServer } from './helpers.ts';
+import { freshStore, onPostgres, type FreshStore } from './stores.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -14,88 +15,92 @@ const LIFETIME = 30 * DAY;
 const at = (ms: number) => new Date(FIXED_NOW.getTime() + ms);
 
 describe('session store', () => {
+  let store: FreshStore;
   let db: DB;
   let user: number;
-  beforeEach(() => {
-    db = openDatabase(':memory:');
-    migrate(db);
-    user = insertUser(db, { mobile: '13900000031', password_hash: 'x', created_at: '2024-01-01 00:00:00' });
+  beforeEach(async () => {
+    store = await freshStore();
+    db = store.db;
+    user = await insertUser(db, { mobile: '13900000031', password_hash: 'x', created_at: '2024-01-01 00:00:00' });
   });
-  afterEach(() => db.close());
+  afterEach(() => store.done());
 
-  const lastUse = (code: string) => db.prepare('SELECT last_used_ms FROM sessions WHERE token_hash = ?').pluck().get(codeHash(code));
+  const lastUse = (code: string) => db.value('SELECT last_used_ms FROM sessions WHERE token_hash = ?', [codeHash(code)]);
 
-  it('lives for its lifetime after each use and ends after that', () => {
-    const code = startSession(db, user, 'phone', localDateTime(FIXED_NOW));
-    expect(lastUse(code)).toBe(FIXED_NOW.getTime());
-    expect(findSession(db, code, at(LIFETIME), LIFETIME)?.user_id).toBe(user);
+  it('lives for its lifetime after each use and ends after that', async () => {
+    const code = await startSession(db, user, 'phone', localDateTime(FIXED_NOW));
+    expect(await lastUse(code)).toBe(FIXED_NOW.getTime());
+    expect((await findSession(db, code, at(LIFETIME), LIFETIME))?.user_id).toBe(user);
     // Renewed by that use: another whole lifetime from there.
-    expect(findSession(db, code, at(2 * LIFETIME), LIFETIME)?.device_id).toBe('phone');
-    expect(findSession(db, code, at(3 * LIFETIME + 1), LIFETIME)).toBeNull();
-    expect(lastUse(code)).toBeUndefined();
+    expect((await findSession(db, code, at(2 * LIFETIME), LIFETIME))?.device_id).toBe('phone');
+    expect(await findSession(db, code, at(3 * LIFETIME + 1), LIFETIME)).toBeNull();
+    expect(await lastUse(code)).toBeUndefined();
     // Gone for good, also when the clock is put back.
-    expect(findSession(db, code, FIXED_NOW, LIFETIME)).toBeNull();
+    expect(await findSession(db, code, FIXED_NOW, LIFETIME)).toBeNull();
   });
 
-  it('reads the user with the session, every column under its own name', () => {
+  it('reads the user with the session, every column under its own name', async () => {
     // A different value in every column, so a column read under another's name shows.
-    const inviter = insertUser(db, { mobile: '13900000039', password_hash: 'y', created_at: '2023-01-01 00:00:00' });
-    db.prepare(
+    const inviter = await insertUser(db, { mobile: '13900000039', password_hash: 'y', created_at: '2023-01-01 00:00:00' });
+    await db.run(
       `UPDATE users SET pay_password_hash = 'p', true_name = '名', img_url = '/a.png', inviter_id = ?, level = 3, role = 'r',
               is_smrzstatus = 1, realname_paid = 0, wx_openid = 'o', zfb = 'z@x', id_name = '王', wx_hao = 'w', device_id = 'd',
               output_due = '2024-05-11' WHERE id = ?`,
-    ).run(inviter, user);
-    const code = startSession(db, user, 'phone', localDateTime(FIXED_NOW));
-    const row = db.prepare('SELECT * FROM users WHERE id = ?').get(user);
-    const session = findSession(db, code, FIXED_NOW, LIFETIME);
+      [inviter, user],
+    );
+    const code = await startSession(db, user, 'phone', localDateTime(FIXED_NOW));
+    const row = await db.one('SELECT * FROM users WHERE id = ?', [user]);
+    const session = await findSession(db, code, FIXED_NOW, LIFETIME);
     expect(session?.user).toEqual(row);
-    expect(findUserById(db, user)).toEqual(row);
+    expect(await findUserById(db, user)).toEqual(row);
     // The session's own device and start, not the user's.
     expect(session).toMatchObject({ device_id: 'phone', created_at: localDateTime(FIXED_NOW), user_id: user, token_hash: codeHash(code) });
   });
 
-  it('writes its last use at most once a minute', () => {
-    const code = startSession(db, user, 'phone', localDateTime(FIXED_NOW));
-    findSession(db, code, at(30_000), LIFETIME);
-    expect(lastUse(code)).toBe(FIXED_NOW.getTime());
-    findSession(db, code, at(MINUTE), LIFETIME);
-    expect(lastUse(code)).toBe(at(MINUTE).getTime());
+  it('writes its last use at most once a minute', async () => {
+    const code = await startSession(db, user, 'phone', localDateTime(FIXED_NOW));
+    await findSession(db, code, at(30_000), LIFETIME);
+    expect(await lastUse(code)).toBe(FIXED_NOW.getTime());
+    await findSession(db, code, at(MINUTE), LIFETIME);
+    expect(await lastUse(code)).toBe(at(MINUTE).getTime());
     // A clock that went back renews nothing.
-    findSession(db, code, FIXED_NOW, LIFETIME);
-    expect(lastUse(code)).toBe(at(MINUTE).getTime());
+    await findSession(db, code, FIXED_NOW, LIFETIME);
+    expect(await lastUse(code)).toBe(at(MINUTE).getTime());
   });
 
-  it('ends the other sessions of a user, or the stale ones of everybody', () => {
-    const other = insertUser(db, { mobile: '13900000032', password_hash: 'x', created_at: '2024-01-01 00:00:00' });
-    const kept = startSession(db, user, 'phone', localDateTime(FIXED_NOW));
-    const ended = startSession(db, user, 'tablet', localDateTime(FIXED_NOW));
-    const foreign = startSession(db, other, 'phone', localDateTime(FIXED_NOW));
-    endOtherSessions(db, user, codeHash(kept));
-    expect([kept, ended, foreign].map((code) => findSession(db, code, FIXED_NOW, LIFETIME) !== null)).toEqual([true, false, true]);
+  it('ends the other sessions of a user, or the stale ones of everybody', async () => {
+    const other = await insertUser(db, { mobile: '13900000032', password_hash: 'x', created_at: '2024-01-01 00:00:00' });
+    const kept = await startSession(db, user, 'phone', localDateTime(FIXED_NOW));
+    const ended = await startSession(db, user, 'tablet', localDateTime(FIXED_NOW));
+    const foreign = await startSession(db, other, 'phone', localDateTime(FIXED_NOW));
+    await endOtherSessions(db, user, codeHash(kept));
+    const live = async (codes: string[]) => Promise.all(codes.map(async (code) => (await findSession(db, code, FIXED_NOW, LIFETIME)) !== null));
+    expect(await live([kept, ended, foreign])).toEqual([true, false, true]);
 
-    const fresh = startSession(db, other, 'laptop', localDateTime(at(LIFETIME)));
-    expect(endStaleSessions(db, at(LIFETIME + 1), LIFETIME)).toBe(2);
-    expect([kept, foreign, fresh].map((code) => lastUse(code) !== undefined)).toEqual([false, false, true]);
+    const fresh = await startSession(db, other, 'laptop', localDateTime(at(LIFETIME)));
+    expect(await endStaleSessions(db, at(LIFETIME + 1), LIFETIME)).toBe(2);
+    expect(await Promise.all([kept, foreign, fresh].map(async (code) => (await lastUse(code)) !== undefined))).toEqual([false, false, true]);
   });
 
-  it('gives the sessions of an older database a whole lifetime from the upgrade', () => {
+  // The upgrade path of an older SQLite file; a PostgreSQL database starts at the current schema.
+  it.skipIf(onPostgres)('gives the sessions of an older database a whole lifetime from the upgrade', async () => {
     const old = openDatabase(':memory:');
     try {
-      for (const step of migrations.slice(0, 4)) old.exec(step);
-      old.pragma('user_version = 4');
-      const id = insertUser(old, { mobile: '13900000033', password_hash: 'x', created_at: '2020-01-01 00:00:00' });
-      old.prepare("INSERT INTO sessions (token_hash, user_id, device_id, created_at) VALUES (?, ?, 'phone', '2020-01-01 00:00:00')").run(
+      for (const step of migrations.slice(0, 4)) old.connection.exec(step);
+      old.connection.pragma('user_version = 4');
+      const id = await insertUser(old, { mobile: '13900000033', password_hash: 'x', created_at: '2020-01-01 00:00:00' });
+      await old.run("INSERT INTO sessions (token_hash, user_id, device_id, created_at) VALUES (?, ?, 'phone', '2020-01-01 00:00:00')", [
         codeHash('old-code'),
         id,
-      );
+      ]);
       const before = Date.now();
       migrate(old);
-      const lastUsed = old.prepare('SELECT last_used_ms FROM sessions').pluck().get() as number;
+      const lastUsed = (await old.value('SELECT last_used_ms FROM sessions')) as number;
       expect(lastUsed).toBeGreaterThanOrEqual(before - 1000);
       expect(lastUsed).toBeLessThanOrEqual(Date.now() + 1000);
-      expect(findSession(old, 'old-code', new Date(), LIFETIME)?.user_id).toBe(id);
+      expect((await findSession(old, 'old-code', new Date(), LIFETIME))?.user_id).toBe(id);
     } finally {
-      old.close();
+      await old.close();
     }
   });
 
