@@ -44,13 +44,13 @@ describe('the shop', () => {
   async function shopper(coins: number): Promise<Shopper> {
     const mobile = `1377${String(mobiles++).padStart(7, '0')}`;
     const [password_hash, pay_password_hash] = hashes;
-    const id = insertUser(t.db, { mobile, password_hash, pay_password_hash, created_at: localDateTime(FIXED_NOW) });
-    if (coins > 0) transfer(t.db, [{ from: 'issuance', to: id, unit: 'integral', amount: coins, remark: '测试发放' }], FIXED_NOW, { kind: 'grant', id });
+    const id = await insertUser(t.db, { mobile, password_hash, pay_password_hash, created_at: localDateTime(FIXED_NOW) });
+    if (coins > 0) await transfer(t.db, [{ from: 'issuance', to: id, unit: 'integral', amount: coins, remark: '测试发放' }], FIXED_NOW, { kind: 'grant', id });
     return { id, mobile, login: await t.loginAs(mobile) };
   }
 
   /** A good at the end of the shelf (hundredths); returns its id. */
-  function goods(options: { stock: number; showPrice?: number; price?: number; onSale?: boolean; name?: string }): number {
+  function goods(options: { stock: number; showPrice?: number; price?: number; onSale?: boolean; name?: string }): Promise<number> {
     return insertGoods(t.db, {
       name: options.name ?? `测试商品${shelf}`,
       image_url: '/content/goods-cup.png',
@@ -65,9 +65,9 @@ describe('the shop', () => {
   }
 
   /** The ledger sound, and the coin escrow holding exactly what open trade orders and unfinished shop orders hold. */
-  function ledgerSound(): void {
-    ledgerConsistent(t.db);
-    expect(balance(t.db, 'escrow', 'integral')).toBe(heldInOrders(t.db) + heldInShopOrders(t.db));
+  async function ledgerSound(): Promise<void> {
+    await ledgerConsistent(t.db);
+    expect(await balance(t.db, 'escrow', 'integral')).toBe((await heldInOrders(t.db)) + (await heldInShopOrders(t.db)));
   }
 
   async function api<T = unknown>(who: Shopper, path: string, fields: [string, string | number][] = []): Promise<Body<T>> {
@@ -105,25 +105,25 @@ describe('the shop', () => {
   const ship = async (id: number) => (await devPost(t, '/dev/shop/ship', { order_id: String(id) })).body;
   const acceptReturn = async (id: number) => (await devPost(t, '/dev/shop/accept-return', { order_id: String(id) })).body;
 
-  const stockOf = (id: number) => t.db.prepare('SELECT stock, use_stock FROM goods WHERE id = ?').get(id) as { stock: number; use_stock: number };
-  const statusOf = (id: number) => t.db.prepare('SELECT status FROM shop_orders WHERE id = ?').pluck().get(id) as ShopOrderStatus;
-  const lastOrderOf = (who: Shopper) => t.db.prepare('SELECT MAX(id) FROM shop_orders WHERE user_id = ?').pluck().get(who.id) as number;
+  const stockOf = async (id: number) => (await t.db.one<{ stock: number; use_stock: number }>('SELECT stock, use_stock FROM goods WHERE id = ?', [id]))!;
+  const statusOf = async (id: number) => (await t.db.value<ShopOrderStatus>('SELECT status FROM shop_orders WHERE id = ?', [id]))!;
+  const lastOrderOf = async (who: Shopper) => (await t.db.value<number>('SELECT MAX(id) FROM shop_orders WHERE user_id = ?', [who.id]))!;
 
   /** Coins, goods, orders and password attempts: what a refused call leaves as it was. */
-  const shopState = () => ({
-    rows: snapshot(t.db),
-    balances: t.db.prepare('SELECT id, balance FROM ledger_accounts ORDER BY id').all(),
-    goods: t.db.prepare('SELECT id, stock, use_stock FROM goods ORDER BY id').all(),
-    orders: t.db.prepare('SELECT * FROM shop_orders ORDER BY id').all(),
-    attempts: t.db.prepare("SELECT COUNT(*) FROM attempts WHERE purpose = 'payPassword'").pluck().get(),
+  const shopState = async () => ({
+    rows: await snapshot(t.db),
+    balances: await t.db.all('SELECT id, balance FROM ledger_accounts ORDER BY id'),
+    goods: await t.db.all('SELECT id, stock, use_stock FROM goods ORDER BY id'),
+    orders: await t.db.all('SELECT * FROM shop_orders ORDER BY id'),
+    attempts: await t.db.value<number>("SELECT COUNT(*) FROM attempts WHERE purpose = 'payPassword'"),
   });
 
   /** A paid order of one piece, walked to `state` through the endpoints and the operator's steps. */
   async function orderIn(state: ShopOrderStatus): Promise<{ who: Shopper; id: number; goodsId: number }> {
     const who = await shopper(100_00);
-    const goodsId = goods({ stock: 5, showPrice: 20_00 });
+    const goodsId = await goods({ stock: 5, showPrice: 20_00 });
     expect(await order(who, { goods_id: goodsId })).toMatchObject({ success: 1 });
-    const id = lastOrderOf(who);
+    const id = await lastOrderOf(who);
     const steps: Record<ShopOrderStatus, (() => Promise<unknown>)[]> = {
       paid: [],
       shipped: [() => ship(id)],
@@ -133,15 +133,15 @@ describe('the shop', () => {
       cancelled: [() => giveBack(who, id)],
     };
     for (const step of steps[state]) await step();
-    expect(statusOf(id)).toBe(state);
+    expect(await statusOf(id)).toBe(state);
     return { who, id, goodsId };
   }
 
   describe('the shop front and the goods', () => {
     it('lists the goods on sale in pages of 20, in shelf order, each as the card shows it; past the end an empty page', async () => {
       const who = await shopper(0);
-      const all = t.db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY sort, id').pluck().all() as number[];
-      goods({ stock: 1, onSale: false });
+      const all = await t.db.values<number>('SELECT id FROM goods WHERE on_sale = 1 ORDER BY sort, id');
+      await goods({ stock: 1, onSale: false });
       const pages: GoodsSummary[][] = [];
       for (let page = 1; page <= Math.ceil(all.length / SHOP_PAGE_SIZE) + 1; page++) {
         const reply = await api<GoodsSummary[]>(who, 'api/goods/getgoodslist', [['page', page]]);
@@ -175,9 +175,9 @@ describe('the shop', () => {
       expect(kit.description).toContain(`<IMG SRC="${ORIGIN}/content/goods-kit-scene.png"`);
       expect(kit).toMatchObject({ describe: expect.stringMatching(/\S/), price: '168.00', show_price: '168.00' });
 
-      const bare = goods({ stock: 2, showPrice: 5_00 });
+      const bare = await goods({ stock: 2, showPrice: 5_00 });
       expect((await api<GoodsDetail>(who, 'api/goods/getgoodsinfo', [['goods_id', bare]])).dataan.nav).toEqual([{ imag_url: `${ORIGIN}/content/goods-cup.png` }]);
-      insertGoodsPicture(t.db, bare, 'https://cdn.example.com/a.png', 0);
+      await insertGoodsPicture(t.db, bare, 'https://cdn.example.com/a.png', 0);
       expect((await api<GoodsDetail>(who, 'api/goods/getgoodsinfo', [['goods_id', bare]])).dataan.nav).toEqual([{ imag_url: 'https://cdn.example.com/a.png' }]);
     });
 
@@ -188,7 +188,7 @@ describe('the shop', () => {
       ['an id that is not a number', 'abc'],
     ])('refuses %s', async (_case, id) => {
       const who = await shopper(0);
-      const goodsId = id === 'off' ? String(goods({ stock: 3, onSale: false })) : id;
+      const goodsId = id === 'off' ? String(await goods({ stock: 3, onSale: false })) : id;
       const message = '商品不存在或已下架';
       expect(await api(who, 'api/goods/getgoodsinfo', [['goods_id', goodsId]])).toEqual({ success: 0, message });
       expect(await quote(who, goodsId, '1')).toEqual({ success: 0, message });
@@ -199,7 +199,7 @@ describe('the shop', () => {
   describe('the amount to pay and the order', () => {
     it('prices show_price × pieces, not the detail price', async () => {
       const who = await shopper(0);
-      const id = goods({ stock: 10, price: 128_00, showPrice: 99_50 });
+      const id = await goods({ stock: 10, price: 128_00, showPrice: 99_50 });
       expect(await quote(who, id, '3')).toEqual({ success: 1, message: '获取成功', dataan: '298.50' });
       expect(await quote(who, id, '10')).toMatchObject({ success: 1, dataan: '995.00' });
     });
@@ -221,27 +221,27 @@ describe('the shop', () => {
 
     it.each(BAD_PIECES)('refuses %s (%j) to the quote and the order, with nothing changed', async (_case, number, message) => {
       const who = await shopper(500_00);
-      const id = goods({ stock: 5 });
-      const before = shopState();
+      const id = await goods({ stock: 5 });
+      const before = await shopState();
       expect(await quote(who, id, number)).toEqual({ success: 0, message });
       expect(await order(who, { goods_id: id, number })).toEqual({ success: 0, message });
-      expect(shopState()).toEqual(before);
+      expect(await shopState()).toEqual(before);
     });
 
     it('places an order: the coins into escrow under the order’s reference, the stock taken, the order first in the list', async () => {
       const who = await shopper(100_00);
-      const id = goods({ stock: 10, price: 30_00, showPrice: 25_00, name: '测试颈枕' });
+      const id = await goods({ stock: 10, price: 30_00, showPrice: 25_00, name: '测试颈枕' });
       expect(await order(who, { goods_id: id, number: '3', true_name: ' 李四 ', address: '上海市 浦东新区 1 号' })).toEqual({ success: 1, message: '兑换成功' });
-      const orderId = lastOrderOf(who);
-      expect(balance(t.db, who.id, 'integral')).toBe(25_00);
-      expect(stockOf(id)).toEqual({ stock: 7, use_stock: 3 });
-      expect(t.db.prepare('SELECT true_name, mobile, address, payable_price FROM shop_orders WHERE id = ?').get(orderId)).toEqual({
+      const orderId = await lastOrderOf(who);
+      expect(await balance(t.db, who.id, 'integral')).toBe(25_00);
+      expect(await stockOf(id)).toEqual({ stock: 7, use_stock: 3 });
+      expect(await t.db.one('SELECT true_name, mobile, address, payable_price FROM shop_orders WHERE id = ?', [orderId])).toEqual({
         true_name: '李四',
         mobile: '13900001111',
         address: '上海市 浦东新区 1 号',
         payable_price: 75_00,
       });
-      expect(entriesFor(t.db, { kind: 'shop_order', id: orderId }).map(({ holder, number, remark }) => [holder, number, remark])).toEqual([
+      expect((await entriesFor(t.db, { kind: 'shop_order', id: orderId })).map(({ holder, number, remark }) => [holder, number, remark])).toEqual([
         [who.id, -75_00, '兑换测试颈枕'],
         ['escrow', 75_00, `商城订单${orderId}托管`],
       ]);
@@ -258,14 +258,14 @@ describe('the shop', () => {
       });
       const coins = (await api<{ number: string; remark: string }[]>(who, 'api/user/getincomelist', [['page', 1]])).dataan[0];
       expect(coins).toMatchObject({ number: '-75.00', remark: '兑换测试颈枕' });
-      ledgerSound();
+      await ledgerSound();
     });
 
     it('takes every piece left and then refuses the next order as sold out', async () => {
       const who = await shopper(100_00);
-      const id = goods({ stock: 2 });
+      const id = await goods({ stock: 2 });
       expect(await order(who, { goods_id: id, number: '2' })).toMatchObject({ success: 1 });
-      expect(stockOf(id)).toEqual({ stock: 0, use_stock: 2 });
+      expect(await stockOf(id)).toEqual({ stock: 0, use_stock: 2 });
       expect(await quote(who, id, '1')).toEqual({ success: 0, message: '商品已兑完' });
       expect(await order(who, { goods_id: id })).toEqual({ success: 0, message: '商品已兑完' });
     });
@@ -289,30 +289,30 @@ describe('the shop', () => {
 
     it.each(REFUSED)('refuses an order with %s, with nothing changed and no password attempt spent', async (_case, fields, message) => {
       const who = await shopper(50_00);
-      const id = goods({ stock: 10 });
-      const before = shopState();
+      const id = await goods({ stock: 10 });
+      const before = await shopState();
       // A wrong password beside it: what cannot succeed is said before the password is tried.
       const password = fields.zf_password ?? '000000';
       expect(await order(who, { goods_id: id, ...fields, zf_password: password })).toEqual({ success: 0, message });
-      expect(shopState()).toEqual(before);
+      expect(await shopState()).toEqual(before);
     });
 
     it('refuses a wrong transaction password, counted under the attempt limits, with nothing else changed', async () => {
       const who = await shopper(50_00);
-      const id = goods({ stock: 10 });
-      const { attempts, ...before } = shopState();
+      const id = await goods({ stock: 10 });
+      const { attempts, ...before } = await shopState();
       expect(await order(who, { goods_id: id, zf_password: '654321' })).toEqual({ success: 0, message: '交易密码错误' });
-      const { attempts: after, ...rest } = shopState();
+      const { attempts: after, ...rest } = await shopState();
       expect(rest).toEqual(before);
       expect(after).toBeGreaterThan(attempts as number);
     });
 
     it('keeps the contact as typed: blanks, "-" and a leading "+"', async () => {
       const who = await shopper(50_00);
-      const id = goods({ stock: 10 });
+      const id = await goods({ stock: 10 });
       for (const mobile of ['+86 139 0000 1111', '0571-88886666']) {
         expect(await order(who, { goods_id: id, mobile })).toMatchObject({ success: 1 });
-        expect(t.db.prepare('SELECT mobile FROM shop_orders WHERE id = ?').pluck().get(lastOrderOf(who))).toBe(mobile);
+        expect(await t.db.value('SELECT mobile FROM shop_orders WHERE id = ?', [await lastOrderOf(who)])).toBe(mobile);
       }
     });
   });
@@ -346,19 +346,19 @@ describe('the shop', () => {
       for (const [expected, run] of tries) {
         const placed = await orderIn(state);
         expect((await orders(placed.who))[0]).toMatchObject({ id: placed.id, status_name: name, show_status: labels });
-        const before = expected === 'ok' ? null : shopState();
+        const before = expected === 'ok' ? null : await shopState();
         expect(outcome(await run(placed))).toBe(expected);
-        if (before) expect(shopState()).toEqual(before);
+        if (before) expect(await shopState()).toEqual(before);
       }
-      ledgerSound();
+      await ledgerSound();
     });
 
     it('confirms receipt of a shipped order: its coins leave escrow for income, nothing comes back', async () => {
       const { who, id } = await orderIn('shipped');
-      const coins = balance(t.db, who.id, 'integral');
+      const coins = await balance(t.db, who.id, 'integral');
       expect(await confirm(who, id)).toEqual({ success: 1, message: '已确认收货' });
-      expect(balance(t.db, who.id, 'integral')).toBe(coins);
-      expect(entriesFor(t.db, { kind: 'shop_order', id }).map(({ holder, number }) => [holder, number])).toEqual([
+      expect(await balance(t.db, who.id, 'integral')).toBe(coins);
+      expect((await entriesFor(t.db, { kind: 'shop_order', id })).map(({ holder, number }) => [holder, number])).toEqual([
         [who.id, -20_00],
         ['escrow', 20_00],
         ['escrow', -20_00],
@@ -368,11 +368,11 @@ describe('the shop', () => {
 
     it('refunds an unshipped order at once and restores its stock', async () => {
       const { who, id, goodsId } = await orderIn('paid');
-      expect(stockOf(goodsId)).toEqual({ stock: 4, use_stock: 1 });
+      expect(await stockOf(goodsId)).toEqual({ stock: 4, use_stock: 1 });
       expect(await giveBack(who, id)).toEqual({ success: 1, message: '订单已取消，岚驿币已退回' });
-      expect(balance(t.db, who.id, 'integral')).toBe(100_00);
-      expect(stockOf(goodsId)).toEqual({ stock: 5, use_stock: 0 });
-      expect(entriesFor(t.db, { kind: 'shop_order', id }).map(({ holder, number }) => [holder, number]).slice(2)).toEqual([
+      expect(await balance(t.db, who.id, 'integral')).toBe(100_00);
+      expect(await stockOf(goodsId)).toEqual({ stock: 5, use_stock: 0 });
+      expect((await entriesFor(t.db, { kind: 'shop_order', id })).map(({ holder, number }) => [holder, number]).slice(2)).toEqual([
         ['escrow', -20_00],
         [who.id, 20_00],
       ]);
@@ -381,30 +381,30 @@ describe('the shop', () => {
     it('holds a shipped order’s return for the operator, and refunds it and restores the stock once accepted', async () => {
       const { who, id, goodsId } = await orderIn('shipped');
       expect(await giveBack(who, id)).toEqual({ success: 1, message: '退货申请已提交，请等待平台处理' });
-      expect([balance(t.db, who.id, 'integral'), stockOf(goodsId).stock]).toEqual([80_00, 4]);
+      expect([await balance(t.db, who.id, 'integral'), (await stockOf(goodsId)).stock]).toEqual([80_00, 4]);
       const waiting = await t.app.inject({ method: 'GET', url: '/dev/shop/orders', remoteAddress: '127.0.0.1' });
       expect((JSON.parse(waiting.body) as Body<unknown[]>).dataan).toContainEqual(
         expect.objectContaining({ id, status: 'returning', status_name: '退货审核中', user_mobile: who.mobile, true_name: '张三', mobile: '13900001111' }),
       );
       expect(await acceptReturn(id)).toEqual({ success: 1, message: '已同意退货，岚驿币已退回' });
-      expect([balance(t.db, who.id, 'integral'), stockOf(goodsId)]).toEqual([100_00, { stock: 5, use_stock: 0 }]);
+      expect([await balance(t.db, who.id, 'integral'), await stockOf(goodsId)]).toEqual([100_00, { stock: 5, use_stock: 0 }]);
       expect(await acceptReturn(id)).toEqual({ success: 0, message: '订单已退货' });
-      expect(balance(t.db, who.id, 'integral')).toBe(100_00);
+      expect(await balance(t.db, who.id, 'integral')).toBe(100_00);
     });
 
     it('lets nobody but its user act on an order', async () => {
       const { id } = await orderIn('shipped');
       const other = await shopper(0);
-      const before = shopState();
+      const before = await shopState();
       expect(await confirm(other, id)).toEqual({ success: 0, message: '订单不存在' });
       expect(await giveBack(other, id)).toEqual({ success: 0, message: '订单不存在' });
       for (const bad of ['', 'x', '99999']) expect(await confirm(other, bad as unknown as number)).toEqual({ success: 0, message: '订单不存在' });
-      expect(shopState()).toEqual(before);
+      expect(await shopState()).toEqual(before);
       expect(await orders(other)).toEqual([]);
     });
 
     it('has the demo user’s orders in every state, newest first', async () => {
-      const demo = { id: t.db.prepare("SELECT id FROM users WHERE mobile = '13800000001'").pluck().get() as number, mobile: '13800000001', login: await t.loginAs('13800000001') };
+      const demo = { id: (await t.db.value<number>("SELECT id FROM users WHERE mobile = '13800000001'"))!, mobile: '13800000001', login: await t.loginAs('13800000001') };
       const list = await orders(demo);
       expect(list.map((o) => o.status_name)).toEqual(['待发货', '待收货', '退货审核中', '已取消', '已完成', '已退货']);
       expect(list.map((o) => o.id)).toEqual([...list.map((o) => o.id)].sort((a, b) => Number(b) - Number(a)));
@@ -418,26 +418,26 @@ describe('the shop', () => {
 
     it('never sells more than the stock: 50 orders at once, through the endpoint and on five connections', async () => {
       const who = await shopper(1000_00);
-      const id = goods({ stock: 30, showPrice: 1_00 });
+      const id = await goods({ stock: 30, showPrice: 1_00 });
       const replies = await Promise.all(Array.from({ length: 50 }, () => order(who, { goods_id: id })));
       expect(replies.filter((r) => r.success === 1)).toHaveLength(30);
       expect(new Set(replies.filter((r) => r.success !== 1).map((r) => r.message))).toEqual(new Set(['商品已兑完']));
-      expect([stockOf(id), balance(t.db, who.id, 'integral')]).toEqual([{ stock: 0, use_stock: 30 }, 970_00]);
+      expect([await stockOf(id), await balance(t.db, who.id, 'integral')]).toEqual([{ stock: 0, use_stock: 30 }, 970_00]);
 
       const other = await shopper(1000_00);
-      const next = goods({ stock: 30, showPrice: 1_00 });
+      const next = await goods({ stock: 30, showPrice: 1_00 });
       const job: Omit<ShopJob, 'gate'> = { file: file(), op: 'order', userId: other.id, id: next, pieces: 1, times: 10, at: FIXED_NOW.getTime() };
       const outcomes = (await race<Omit<ShopJob, 'gate'>, ShopOutcome>(workers, Array(5).fill(job))).flat();
       expect(outcomes.filter((o) => o === 'ok')).toHaveLength(30);
       expect(new Set(outcomes.filter((o) => o !== 'ok'))).toEqual(new Set(['商品已兑完']));
-      expect([stockOf(next), balance(t.db, other.id, 'integral')]).toEqual([{ stock: 0, use_stock: 30 }, 970_00]);
-      ledgerSound();
+      expect([await stockOf(next), await balance(t.db, other.id, 'integral')]).toEqual([{ stock: 0, use_stock: 30 }, 970_00]);
+      await ledgerSound();
     });
 
     it('never overdraws: 50 orders at once from a user with coins for 20, through the endpoint and on five connections', async () => {
       for (const via of ['endpoint', 'connections'] as const) {
         const who = await shopper(20_00);
-        const id = goods({ stock: 100, showPrice: 1_00 });
+        const id = await goods({ stock: 100, showPrice: 1_00 });
         let outcomes: string[];
         if (via === 'endpoint') {
           outcomes = (await Promise.all(Array.from({ length: 50 }, () => order(who, { goods_id: id })))).map((r) => (r.success === 1 ? 'ok' : r.message));
@@ -447,10 +447,10 @@ describe('the shop', () => {
         }
         expect(outcomes.filter((o) => o === 'ok'), via).toHaveLength(20);
         expect(new Set(outcomes.filter((o) => o !== 'ok'))).toEqual(new Set(['岚驿币余额不足']));
-        expect([balance(t.db, who.id, 'integral'), stockOf(id)]).toEqual([0, { stock: 80, use_stock: 20 }]);
-        expect(t.db.prepare('SELECT COUNT(*) FROM shop_orders WHERE user_id = ?').pluck().get(who.id)).toBe(20);
+        expect([await balance(t.db, who.id, 'integral'), await stockOf(id)]).toEqual([0, { stock: 80, use_stock: 20 }]);
+        expect(await t.db.value('SELECT COUNT(*) FROM shop_orders WHERE user_id = ?', [who.id])).toBe(20);
       }
-      ledgerSound();
+      await ledgerSound();
     });
 
     it('refunds a return exactly once: 50 returns of one order at once, through the endpoint and on five connections', async () => {
@@ -465,15 +465,15 @@ describe('the shop', () => {
         }
         expect(outcomes.filter((o) => o === 'ok'), via).toHaveLength(1);
         expect(new Set(outcomes.filter((o) => o !== 'ok'))).toEqual(new Set(['订单已取消']));
-        expect([balance(t.db, who.id, 'integral'), stockOf(goodsId)]).toEqual([100_00, { stock: 5, use_stock: 0 }]);
-        expect(entriesFor(t.db, { kind: 'shop_order', id }).filter((e) => e.holder === who.id).map((e) => e.number)).toEqual([-20_00, 20_00]);
+        expect([await balance(t.db, who.id, 'integral'), await stockOf(goodsId)]).toEqual([100_00, { stock: 5, use_stock: 0 }]);
+        expect((await entriesFor(t.db, { kind: 'shop_order', id })).filter((e) => e.holder === who.id).map((e) => e.number)).toEqual([-20_00, 20_00]);
       }
 
       const { who, id } = await orderIn('returning');
       const accepted = await Promise.all(Array.from({ length: 50 }, () => acceptReturn(id)));
       expect(accepted.filter((r) => r.success === 1)).toHaveLength(1);
-      expect(balance(t.db, who.id, 'integral')).toBe(100_00);
-      ledgerSound();
+      expect(await balance(t.db, who.id, 'integral')).toBe(100_00);
+      await ledgerSound();
     });
   });
 
@@ -488,7 +488,7 @@ describe('the shop', () => {
         }
         expect((await devPost(t, url, { order_id: '999999' })).body).toEqual({ success: 0, message: '订单不存在' });
       }
-      expect(statusOf(id)).toBe('paid');
+      expect(await statusOf(id)).toBe('paid');
       const plain = await startTestServer({ seed: false });
       try {
         expect((await plain.app.inject({ method: 'POST', url: '/dev/shop/ship', payload: '' })).statusCode).toBe(404);
