@@ -2,7 +2,8 @@ import js from '@eslint/js';
 import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
 
-export default defineConfigWithVueTs(
+export default [
+  ...defineConfigWithVueTs(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**', '.local/**'] },
   js.configs.recommended,
   pluginVue.configs['flat/recommended'],
@@ -31,11 +32,27 @@ export default defineConfigWithVueTs(
               message: 'The domain knows nothing of HTTP nor of the environment: take what a rule needs as arguments (the settings shape is settings/config.ts) and refuse with Refusal.',
             },
             {
-              group: ['../db/statements', '../db/statements.ts'],
-              importNames: ['prepared'],
-              message: 'The domain owns its queries through db/: write the query as a function of a db/ module.',
+              group: ['../db/sqliteStore', '../db/sqliteStore.ts', '../db/pgStore', '../db/pgStore.ts', 'better-sqlite3', 'pg'],
+              message: 'The domain owns its queries through db/: write the query as a function of a db/ module, on the Store it is handed.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The domain never writes SQL: statements run through db/ modules, never on the store directly.
+    files: ['server/src/domain/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(one|all|value|values|run)$/][callee.object.name='db']",
+          message: 'The domain owns its queries through db/: write the query as a function of a db/ module.',
+        },
+        {
+          selector: "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(one|all|value|values|run)$/][callee.object.property.name='db']",
+          message: 'The domain owns its queries through db/: write the query as a function of a db/ module.',
         },
       ],
     },
@@ -74,4 +91,16 @@ export default defineConfigWithVueTs(
     files: ['scripts/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
-);
+),
+  // Every database call of the server is asynchronous: a forgotten await is caught here. Type-aware
+  // for the server alone (outside defineConfigWithVueTs, which would make every TypeScript file so).
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+];

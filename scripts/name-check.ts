@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { SqliteStore } from '../server/src/db/sqliteStore.ts';
 import { storedNameFaults } from '../server/src/domain/realname.ts';
 import { LOCAL_DIR } from './settings.ts';
 
@@ -14,9 +15,9 @@ if (!existsSync(file)) {
   console.error(`no database at ${file}: set DATA_DIR to the server's data folder`);
   process.exit(2);
 }
-const db = new Database(file, { readonly: true, fileMustExist: true });
-const faults = storedNameFaults(db);
-db.close();
+const db = new SqliteStore(new Database(file, { readonly: true, fileMustExist: true }));
+const faults = await storedNameFaults(db);
+await db.close();
 for (const { userId, mobile, field, fault } of faults) console.log(`user ${userId} (${mobile}) ${field}: ${fault}`);
 console.log(faults.length === 0 ? 'every stored name keeps the rule' : `${faults.length} stored name(s) break the rule`);
 process.exitCode = faults.length === 0 ? 0 : 1;

@@ -102,7 +102,9 @@ export function registerUploadFiles(app: FastifyInstance, config: Pick<Config, '
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+    setHeaders: (res) => {
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
   });
 }
 

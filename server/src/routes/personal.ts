@@ -43,7 +43,7 @@ export const personalHandlers: Handlers = {
   },
 
   'api/user/dashang': async (call) => {
-    tip(call.db, caller(call).id, call.now());
+    await tip(call.db, caller(call).id, call.now());
     return ok('打赏成功');
   },
 
