@@ -84,14 +84,14 @@ describe('car models', () => {
   });
 
   it('answers an empty list for a brand without series and a series without types', async () => {
-    const brandId = Number(t.db.prepare("INSERT INTO car_brands (name, sort) VALUES ('空品牌', 99)").run().lastInsertRowid);
-    const seriesId = Number(t.db.prepare("INSERT INTO car_series (brand_id, name) VALUES (?, '空车系')").run(brandId).lastInsertRowid);
+    const brandId = (await t.db.value<number>("INSERT INTO car_brands (name, sort) VALUES ('空品牌', 99) RETURNING id"))!;
+    const seriesId = (await t.db.value<number>("INSERT INTO car_series (brand_id, name) VALUES (?, '空车系') RETURNING id", [brandId]))!;
     try {
       expect(await data('api/trip/gettype', [['brand_id', brandId], ['series_id', seriesId]])).toEqual([]);
-      t.db.prepare('DELETE FROM car_series WHERE id = ?').run(seriesId);
+      await t.db.run('DELETE FROM car_series WHERE id = ?', [seriesId]);
       expect(await data('api/trip/getsystem', [['brand_id', brandId], ['brand', '空品牌']])).toEqual([]);
     } finally {
-      t.db.prepare('DELETE FROM car_brands WHERE id = ?').run(brandId);
+      await t.db.run('DELETE FROM car_brands WHERE id = ?', [brandId]);
     }
   });
 });
@@ -118,12 +118,12 @@ describe('traffic', () => {
   });
 
   it('leaves out a province without reports, answers it an empty list, and refuses one that does not exist', async () => {
-    const id = Number(t.db.prepare("INSERT INTO provinces (name, sort) VALUES ('台湾', 99)").run().lastInsertRowid);
+    const id = (await t.db.value<number>("INSERT INTO provinces (name, sort) VALUES ('台湾', 99) RETURNING id"))!;
     try {
       expect((await data<ProvinceEntry[]>('api/trip/getprovince')).map((p) => p.proid)).not.toContain(id);
       expect(await data('api/trip/gettraffic', [['proid', id]])).toEqual([]);
     } finally {
-      t.db.prepare('DELETE FROM provinces WHERE id = ?').run(id);
+      await t.db.run('DELETE FROM provinces WHERE id = ?', [id]);
     }
     for (const proid of ['999999', '', '1.5', '-1']) {
       expect(await call('api/trip/gettraffic', [['proid', proid]])).toMatchObject({ success: 0, message: NO_PROVINCE });
@@ -132,13 +132,16 @@ describe('traffic', () => {
 
   it('answers at most 50 reports of a province, the newest', async () => {
     const [province] = await data<ProvinceEntry[]>('api/trip/getprovince');
-    const insert = t.db.prepare('INSERT INTO traffic_reports (province_id, time, info) VALUES (?, ?, ?)');
-    const ids = Array.from({ length: 60 }, (_, i) => Number(insert.run(province!.proid, `2099-01-01 00:${String(i).padStart(2, '0')}`, `报告${i}`).lastInsertRowid));
+    const ids: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const time = `2099-01-01 00:${String(i).padStart(2, '0')}`;
+      ids.push((await t.db.value<number>('INSERT INTO traffic_reports (province_id, time, info) VALUES (?, ?, ?) RETURNING id', [province!.proid, time, `报告${i}`]))!);
+    }
     try {
       const reports = await data<TrafficReport[]>('api/trip/gettraffic', [['proid', province!.proid]]);
       expect(reports.map((r) => r.info)).toEqual(Array.from({ length: 50 }, (_, i) => `报告${59 - i}`));
     } finally {
-      for (const id of ids) t.db.prepare('DELETE FROM traffic_reports WHERE id = ?').run(id);
+      for (const id of ids) await t.db.run('DELETE FROM traffic_reports WHERE id = ?', [id]);
     }
   });
 });
@@ -288,11 +291,12 @@ describe('scenic spots', () => {
   /** Spots of a test, removed at the end: their names' indexes go with them. */
   function withSpots(names: string[], run: (ids: number[]) => Promise<void>) {
     return async () => {
-      const ids = names.map((name) => insertSpot(t.db, { ...BLANK, name }));
+      const ids: number[] = [];
+      for (const name of names) ids.push(await insertSpot(t.db, { ...BLANK, name }));
       try {
         await run(ids);
       } finally {
-        for (const id of ids) t.db.prepare('DELETE FROM scenic_spots WHERE id = ?').run(id);
+        for (const id of ids) await t.db.run('DELETE FROM scenic_spots WHERE id = ?', [id]);
       }
     };
   }
@@ -381,17 +385,17 @@ describe('scenic spots', () => {
     'follows a renamed and a removed spot, whichever connection writes them',
     withSpots(['临时景点甲'], async ([id]) => {
       expect(await search('临时景点')).toEqual(['临时景点甲']);
-      t.db.prepare("UPDATE scenic_spots SET name = '改名景区乙' WHERE id = ?").run(id);
+      await t.db.run("UPDATE scenic_spots SET name = '改名景区乙' WHERE id = ?", [id]);
       for (const text of ['临', '临时', '临时景点']) expect(await search(text), text).toEqual([]);
       for (const text of ['乙', '改名', '名景区']) expect(await search(text), text).toEqual(['改名景区乙']);
       // The other columns leave the indexes as they are, and the reply shows them at once.
-      t.db.prepare("UPDATE scenic_spots SET summary = '简介', pro_name = '某省' WHERE id = ?").run(id);
+      await t.db.run("UPDATE scenic_spots SET summary = '简介', pro_name = '某省' WHERE id = ?", [id]);
       expect(await data('api/trip/getscenicspot', [['jingdian', '改名景区']])).toEqual([
         { name: '改名景区乙', proName: '某省', cityName: '', areaName: '', address: '', summary: '简介', opentime: '', coupon: '' },
       ]);
-      t.db.prepare('DELETE FROM scenic_spots WHERE id = ?').run(id);
+      await t.db.run('DELETE FROM scenic_spots WHERE id = ?', [id]);
       for (const text of ['乙', '改名', '名景区']) expect(await search(text), text).toEqual([]);
-      expect(t.db.prepare('SELECT COUNT(*) FROM scenic_spot_grams WHERE spot_id = ?').pluck().get(id)).toBe(0);
+      expect(await t.db.value('SELECT COUNT(*) FROM scenic_spot_grams WHERE spot_id = ?', [id])).toBe(0);
     }),
   );
 
@@ -400,26 +404,26 @@ describe('scenic spots', () => {
     // An operator's tool on the same file, as the catalogue is edited.
     const editor = openDatabase(join(t.dataDir, 'lanyi.sqlite'));
     try {
-      const id = insertSpot(editor, { ...BLANK, name: '新开放海岛' });
+      const id = await insertSpot(editor, { ...BLANK, name: '新开放海岛' });
       expect(await search('岛')).toEqual([...seededWith('岛'), '新开放海岛']);
-      editor.prepare("UPDATE scenic_spots SET coupon = '半价' WHERE id = ?").run(id);
+      await editor.run("UPDATE scenic_spots SET coupon = '半价' WHERE id = ?", [id]);
       expect((await data<ScenicSpotRecord[]>('api/trip/getscenicspot', [['jingdian', '新开放']]))[0]!.coupon).toBe('半价');
-      editor.prepare('DELETE FROM scenic_spots WHERE id = ?').run(id);
+      await editor.run('DELETE FROM scenic_spots WHERE id = ?', [id]);
       expect(await search('岛')).toEqual(seededWith('岛'));
     } finally {
-      editor.close();
+      await editor.close();
     }
   });
 
-  it('keeps the short pieces of every name, and nothing else', () => {
+  it('keeps the short pieces of every name, and nothing else', async () => {
     const pieces = (name: string) => {
       const chars = [...name.toLowerCase()];
       return new Set(chars.flatMap((c, i) => [c, chars.slice(i, i + 2).join('')]));
     };
-    const expected = (t.db.prepare('SELECT id, name FROM scenic_spots').all() as { id: number; name: string }[])
+    const expected = (await t.db.all<{ id: number; name: string }>('SELECT id, name FROM scenic_spots'))
       .flatMap(({ id, name }) => [...pieces(name)].map((gram) => `${gram}/${id}`))
       .sort();
-    const stored = (t.db.prepare('SELECT gram, spot_id FROM scenic_spot_grams').all() as { gram: string; spot_id: number }[]).map((g) => `${g.gram}/${g.spot_id}`).sort();
+    const stored = (await t.db.all<{ gram: string; spot_id: number }>('SELECT gram, spot_id FROM scenic_spot_grams')).map((g) => `${g.gram}/${g.spot_id}`).sort();
     expect(stored).toEqual(expected);
   });
 });
