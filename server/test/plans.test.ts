@@ -1,6 +1,6 @@
-import type { Statement } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DB } from '../src/db/database.ts';
+import type { Params } from '../src/db/store.ts';
+import type { SqliteStore } from '../src/db/sqliteStore.ts';
 import { startWithDemo, type FieldList, type TestServer } from './helpers.ts';
 import type { LoginRecord } from '@lanyi/protocol';
 
@@ -12,37 +12,37 @@ const GROWING = new Set([
   'goods', 'goods_pictures', 'shop_orders',
 ]);
 
-type Run = 'get' | 'all' | 'run' | 'iterate';
+const RUNS = ['one', 'all', 'value', 'values', 'run'] as const;
 
-/** Every statement `calls` runs, with the arguments of its first run (prepared earlier or not). */
-async function statementsRun(db: DB, calls: () => Promise<void>): Promise<Map<string, unknown[]>> {
-  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<Run, (this: Statement, ...args: unknown[]) => unknown>;
-  const seen = new Map<string, unknown[]>();
-  const originals = (['get', 'all', 'run', 'iterate'] as const).map((name) => [name, proto[name]] as const);
-  for (const [name, original] of originals) {
-    proto[name] = function (this: Statement, ...args: unknown[]) {
-      if (!seen.has(this.source)) seen.set(this.source, args);
-      return original.apply(this, args);
+/** Every statement `calls` runs through the store, with the parameters of its first run. */
+async function statementsRun(db: SqliteStore, calls: () => Promise<void>): Promise<Map<string, Params>> {
+  const seen = new Map<string, Params>();
+  const store = db as unknown as Record<(typeof RUNS)[number], (sql: string, params?: Params) => Promise<unknown>>;
+  for (const name of RUNS) {
+    const original = store[name].bind(db);
+    store[name] = (sql, params = []) => {
+      if (!seen.has(sql)) seen.set(sql, params);
+      return original(sql, params);
     };
   }
   try {
     await calls();
   } finally {
-    for (const [name, original] of originals) proto[name] = original;
+    for (const name of RUNS) delete (store as Partial<typeof store>)[name];
   }
   return seen;
 }
 
-/** The plan of a statement as it would run with `args`. */
-const planOf = (db: DB, sql: string, args: unknown[]) =>
-  (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((row) => row.detail);
+/** The plan of a statement as it would run with `params`. */
+const planOf = (db: SqliteStore, sql: string, params: Params) =>
+  (db.connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((row) => row.detail);
 
 /**
  * The plan's walks of a growing table, its sorts of rows from one (an index gives their order
  * instead), and in a paged statement the table rows read through an index that does not cover the
  * paging step (each skipped row would be read).
  */
-function planProblems(db: DB, sql: string, args: unknown[]): string[] {
+function planProblems(db: SqliteStore, sql: string, args: Params): string[] {
   const tables = new Map<string, string>();
   for (const [, table, alias] of sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
     tables.set(table!, table!);
@@ -65,7 +65,8 @@ function planProblems(db: DB, sql: string, args: unknown[]): string[] {
     .map((detail) => `${detail}: ${sql.replace(/\s+/g, ' ').trim()}`);
 }
 
-describe('the calls screens make on show', () => {
+// Plans as SQLite's planner makes them; PostgreSQL's are checked below on tables of their own size.
+describe.skipIf(process.env.LANYI_TEST_STORE === 'postgres')('the calls screens make on show', () => {
   let t: TestServer;
   let demo: LoginRecord;
   beforeAll(async () => {
@@ -157,7 +158,7 @@ describe('the calls screens make on show', () => {
   });
 
   it('finds a walk and a sort where an index is missing', () => {
-    t.db.exec('DROP INDEX trade_orders_seller_closed');
+    t.db.connection.exec('DROP INDEX trade_orders_seller_closed');
     try {
       const sql = `SELECT id, closed_at FROM trade_orders WHERE seller_id = ? AND status IN ('done', 'cancelled') ORDER BY closed_at DESC LIMIT 20`;
       expect(planProblems(t.db, sql, [demo.id])).toEqual([expect.stringMatching(/^USE TEMP B-TREE FOR ORDER BY: /)]);
@@ -165,7 +166,7 @@ describe('the calls screens make on show', () => {
       const skipping = `SELECT id FROM trade_orders WHERE status = 'posted' AND number > ? ORDER BY id DESC LIMIT 20 OFFSET 40`;
       expect(planProblems(t.db, skipping, [0])).toEqual([expect.stringMatching(/^SEARCH trade_orders USING INDEX trade_orders_hall /)]);
     } finally {
-      t.db.exec(`CREATE INDEX trade_orders_seller_closed ON trade_orders(seller_id, closed_at, id, status) WHERE status IN ('done', 'cancelled')`);
+      t.db.connection.exec(`CREATE INDEX trade_orders_seller_closed ON trade_orders(seller_id, closed_at, id, status) WHERE status IN ('done', 'cancelled')`);
     }
   });
 });
