@@ -15,6 +15,7 @@ import { localDateTime } from '../src/domain/time.ts';
 import { registerInvitePages } from '../src/routes/personal.ts';
 import { DEMO_USERS } from '../seed/demo.ts';
 import { FIXED_NOW, legacyBooking, startTestServer, startWithDemo, type TestServer, userId } from './helpers.ts';
+import { freshStore, onPostgres } from './stores.ts';
 
 describe('personal centre', () => {
   let t: TestServer;
@@ -29,14 +30,11 @@ describe('personal centre', () => {
     'integral_timing', 'task', 'tuandui', 'smrzrenshu', 'tuanduihyd', 'xiaoquhyd', 'zhifubizi', 'is_smrzstatus',
   ] as const satisfies readonly (keyof UserProfile)[];
 
-  const ledgerSum = (user: number, unit: string) =>
-    (
-      t.db
-        .prepare(
-          'SELECT COALESCE(SUM(e.number), 0) AS s FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id WHERE a.user_id = ? AND a.unit = ?',
-        )
-        .get(user, unit) as { s: number }
-    ).s;
+  const ledgerSum = async (user: number, unit: string) =>
+    (await t.db.value<number>(
+      'SELECT COALESCE(SUM(e.number), 0) AS s FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id WHERE a.user_id = ? AND a.unit = ?',
+      [user, unit],
+    ))!;
 
   async function profile(record: LoginRecord): Promise<UserProfile> {
     const reply = await t.form('api/user/personal', { user_id: record.id }, { auth: record });
@@ -48,7 +46,7 @@ describe('personal centre', () => {
     it('returns every profile field, the balances as the ledger sums them', async () => {
       const p = await profile(demo);
       for (const field of PROFILE_FIELDS) expect(p, field).toHaveProperty(field);
-      for (const unit of UNITS) expect(p[unit]).toBe(formatAmount(ledgerSum(demo.id, unit)));
+      for (const unit of UNITS) expect(p[unit]).toBe(formatAmount(await ledgerSum(demo.id, unit)));
       expect(p).toMatchObject({
         true_name: '岚驿体验官',
         img_url: '',
@@ -78,7 +76,7 @@ describe('personal centre', () => {
     });
 
     it('follows the ledger: a check-in reward today shows and counts', async () => {
-      transfer(t.db, [{ from: 'issuance', to: demo.id, unit: 'integral', amount: 1_00, remark: CHECKIN_REMARK }], t.now(), { kind: 'checkin', id: demo.id });
+      await transfer(t.db, [{ from: 'issuance', to: demo.id, unit: 'integral', amount: 1_00, remark: CHECKIN_REMARK }], t.now(), { kind: 'checkin', id: demo.id });
       const p = await profile(demo);
       expect(p.zfbqiandao).toBe('已签到');
       expect(p.integral).toBe('922.40');
@@ -94,12 +92,12 @@ describe('personal centre', () => {
   });
 
   describe('demo data', () => {
-    it('builds the invitation tree of the demo table, every balance issued through the ledger', () => {
-      const inviter = (mobile: string) =>
-        (t.db.prepare('SELECT i.mobile FROM users u LEFT JOIN users i ON i.id = u.inviter_id WHERE u.mobile = ?').get(mobile) as {
-          mobile: string | null;
-        }).mobile;
-      expect(DEMO_USERS.map((u) => [u.mobile, inviter(u.mobile)])).toEqual([
+    it('builds the invitation tree of the demo table, every balance issued through the ledger', async () => {
+      const inviter = async (mobile: string) =>
+        (await t.db.value<string | null>('SELECT i.mobile FROM users u LEFT JOIN users i ON i.id = u.inviter_id WHERE u.mobile = ?', [mobile])) ?? null;
+      const tree: [string, string | null][] = [];
+      for (const u of DEMO_USERS) tree.push([u.mobile, await inviter(u.mobile)]);
+      expect(tree).toEqual([
         ['13800000000', null],
         ['13800000001', '13800000000'],
         ['13800000002', '13800000001'],
@@ -107,9 +105,10 @@ describe('personal centre', () => {
         ['13800000004', '13800000002'],
         ['13800000005', null],
       ]);
-      const totals = t.db.prepare('SELECT SUM(e.number) AS s FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id GROUP BY e.batch_id, a.unit').all() as { s: number }[];
-      for (const row of totals) expect(row.s).toBe(0);
-      expect(ledgerSum(userId(t.db, '13800000005'), 'integral')).toBe(5000_00);
+      const totals = await t.db.values<number>('SELECT SUM(e.number) AS s FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id GROUP BY e.batch_id, a.unit');
+      expect(totals.length).toBeGreaterThan(0);
+      for (const total of totals) expect(total).toBe(0);
+      expect(await ledgerSum(await userId(t.db, '13800000005'), 'integral')).toBe(5000_00);
     });
   });
 
@@ -157,9 +156,9 @@ describe('check-in, tip, upgrade, invitation and team', () => {
   ];
 
   let mobiles = 0;
-  function addUser(name: string, inviter: number | null, verified: boolean): number {
+  async function addUser(name: string, inviter: number | null, verified: boolean): Promise<number> {
     const mobile = `1390000${String(mobiles++).padStart(4, '0')}`;
-    const id = insertUser(t.db, {
+    const id = await insertUser(t.db, {
       mobile,
       password_hash: hash,
       true_name: `成员${name}`,
@@ -176,7 +175,7 @@ describe('check-in, tip, upgrade, invitation and team', () => {
 
   async function login(name: string): Promise<LoginRecord> {
     if (!logins.has(name)) {
-      const mobile = t.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(ids.get(name)) as string;
+      const mobile = (await t.db.value<string>('SELECT mobile FROM users WHERE id = ?', [ids.get(name)]))!;
       logins.set(name, await t.loginAs(mobile, `device-${name}`));
     }
     return logins.get(name)!;
@@ -189,10 +188,10 @@ describe('check-in, tip, upgrade, invitation and team', () => {
   }
 
   /** Everything these endpoints may write. */
-  const state = () => ({
-    users: t.db.prepare('SELECT id, level, wx_openid FROM users ORDER BY id').all(),
-    entries: t.db.prepare('SELECT * FROM ledger_entries ORDER BY id').all(),
-    upgrades: t.db.prepare('SELECT * FROM level_upgrades ORDER BY id').all(),
+  const state = async () => ({
+    users: await t.db.all('SELECT id, level, wx_openid FROM users ORDER BY id'),
+    entries: await t.db.all('SELECT * FROM ledger_entries ORDER BY id'),
+    upgrades: await t.db.all('SELECT * FROM level_upgrades ORDER BY id'),
   });
 
   const coins = (name: string) => balance(t.db, ids.get(name)!, 'integral');
@@ -201,8 +200,8 @@ describe('check-in, tip, upgrade, invitation and team', () => {
     t = await startTestServer({ seed: false });
     hash = await hashPassword(t.config.demoPassword);
     for (const [name, inviter, verified, activity] of TREE) {
-      const id = addUser(name, inviter ? ids.get(inviter)! : null, verified);
-      if (activity > 0) issue(id, 'people', activity);
+      const id = await addUser(name, inviter ? ids.get(inviter)! : null, verified);
+      if (activity > 0) await issue(id, 'people', activity);
     }
     pages = Fastify();
     registerInvitePages(pages, { db: t.db, config: t.config });
@@ -268,8 +267,8 @@ describe('check-in, tip, upgrade, invitation and team', () => {
     });
 
     it('pages by 10, also within a filter', async () => {
-      const p = addUser('P', null, true);
-      for (let i = 0; i < 23; i++) addUser(`P${i}`, p, i % 2 === 0);
+      const p = await addUser('P', null, true);
+      for (let i = 0; i < 23; i++) await addUser(`P${i}`, p, i % 2 === 0);
       const names = async (page: number, grade: number) =>
         (await call<TeamMember[]>('P', 'api/user/myteamsx', { page, grade })).dataan.map((m) => m.true_name);
       expect(await names(1, 0)).toEqual(Array.from({ length: 10 }, (_, i) => `成员P${i}`));
@@ -282,23 +281,22 @@ describe('check-in, tip, upgrade, invitation and team', () => {
 
     /** W's team of 75 at depths 1 to 5 or so, two in three verified, built once. */
     let walkTop: number | undefined;
-    const walkTeam = () => {
+    const walkTeam = async () => {
       if (walkTop !== undefined) return walkTop;
-      walkTop = addUser('W', null, false);
+      walkTop = await addUser('W', null, false);
       const members: number[] = [];
-      for (let i = 0; i < 75; i++) members.push(addUser(`W${i}`, i < 5 ? walkTop : members[(i * 7) % i]!, i % 3 !== 0));
+      for (let i = 0; i < 75; i++) members.push(await addUser(`W${i}`, i < 5 ? walkTop : members[(i * 7) % i]!, i % 3 !== 0));
       return walkTop;
     };
 
     it.each([0, 11, 10])('pages grade %i as a plain walk of the tree orders it: 1, 2, the last and the one past it', async (grade) => {
-      const top = walkTeam();
-      const walked = t.db
-        .prepare(
-          `WITH RECURSIVE team(id) AS (SELECT id FROM users WHERE inviter_id = ? UNION SELECT u.id FROM users u JOIN team ON u.inviter_id = team.id)
-           SELECT u.true_name FROM team JOIN users u ON u.id = team.id WHERE ? = 0 OR u.is_smrzstatus = (? = 11) ORDER BY team.id`,
-        )
-        .pluck()
-        .all(top, grade, grade) as string[];
+      const top = await walkTeam();
+      const walked = await t.db.values<string>(
+        `WITH RECURSIVE team(id) AS (SELECT id FROM users WHERE inviter_id = @top UNION SELECT u.id FROM users u JOIN team ON u.inviter_id = team.id)
+         SELECT u.true_name FROM team JOIN users u ON u.id = team.id
+          WHERE @grade = 0 OR u.is_smrzstatus = CASE WHEN @grade = 11 THEN 1 ELSE 0 END ORDER BY team.id`,
+        { top, grade },
+      );
       const last = Math.ceil(walked.length / 10);
       expect(last).toBeGreaterThanOrEqual(3);
       for (const page of [1, 2, last, last + 1]) {
@@ -308,20 +306,20 @@ describe('check-in, tip, upgrade, invitation and team', () => {
     });
 
     it('gives member avatars as absolute addresses', async () => {
-      t.db.prepare("UPDATE users SET img_url = '/uploads/a.png' WHERE id = ?").run(ids.get('A'));
+      await t.db.run("UPDATE users SET img_url = '/uploads/a.png' WHERE id = ?", [ids.get('A')]);
       const reply = await call<TeamMember[]>('R', 'api/user/myteamsx', { page: 1, grade: 0 });
-      t.db.prepare("UPDATE users SET img_url = '' WHERE id = ?").run(ids.get('A'));
+      await t.db.run("UPDATE users SET img_url = '' WHERE id = ?", [ids.get('A')]);
       const [a, ...rest] = reply.dataan.map((m) => m.img_url);
       expect(a).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/a\.png$/);
       expect(rest).toEqual(['', '', '', '', '']);
     });
 
-    it('takes the branch with more members as the big area when activities tie', () => {
-      const root = addUser('T', null, false);
-      addUser('TY', root, true);
-      const x = addUser('TX', root, false);
-      addUser('TX1', x, true);
-      expect(teamFigures(t.db, root)).toMatchObject({ size: 3, verified: 2, smallerAreaSize: 1, smallerAreaVerified: 1, smallerAreaActivity: 0 });
+    it('takes the branch with more members as the big area when activities tie', async () => {
+      const root = await addUser('T', null, false);
+      await addUser('TY', root, true);
+      const x = await addUser('TX', root, false);
+      await addUser('TX1', x, true);
+      expect(await teamFigures(t.db, root)).toMatchObject({ size: 3, verified: 2, smallerAreaSize: 1, smallerAreaVerified: 1, smallerAreaActivity: 0 });
     });
   });
 
@@ -329,27 +327,26 @@ describe('check-in, tip, upgrade, invitation and team', () => {
     const checkIn = (name: string, openid: string, deviceId = `device-${name}`) =>
       call(name, 'api/soul/wxqiandao', { alipay_id: openid, deviceId });
     const rewards = (name: string) =>
-      t.db
-        .prepare(
-          `SELECT e.number, e.create_time FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id
-            WHERE a.user_id = ? AND a.unit = 'people' AND e.remark = ? ORDER BY e.id`,
-        )
-        .all(ids.get(name), CHECKIN_REMARK);
+      t.db.all(
+        `SELECT e.number, e.create_time FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id
+          WHERE a.user_id = ? AND a.unit = 'people' AND e.remark = ? ORDER BY e.id`,
+        [ids.get(name), CHECKIN_REMARK],
+      );
 
     it('rewards once a day, binding the openid, and again on the next local day', async () => {
       t.setNow(new Date(2024, 4, 10, 23, 59, 58));
-      const activity = balance(t.db, ids.get('C')!, 'people');
+      const activity = await balance(t.db, ids.get('C')!, 'people');
       expect(await checkIn('C', 'wx-openid-c')).toEqual({ success: 1, message: '签到成功，活跃度+1.00' });
-      expect(balance(t.db, ids.get('C')!, 'people')).toBe(activity + 1_00);
-      expect(t.db.prepare('SELECT wx_openid FROM users WHERE id = ?').pluck().get(ids.get('C'))).toBe('wx-openid-c');
+      expect(await balance(t.db, ids.get('C')!, 'people')).toBe(activity + 1_00);
+      expect(await t.db.value('SELECT wx_openid FROM users WHERE id = ?', [ids.get('C')])).toBe('wx-openid-c');
 
-      const before = state();
+      const before = await state();
       expect(await checkIn('C', 'wx-openid-c')).toEqual({ success: 0, message: '今日已签到' });
-      expect(state()).toEqual(before);
+      expect(await state()).toEqual(before);
 
       t.setNow(new Date(2024, 4, 11, 0, 0, 1));
       expect((await checkIn('C', 'wx-openid-c')).success).toBe(1);
-      expect(rewards('C')).toEqual([
+      expect(await rewards('C')).toEqual([
         { number: 1_00, create_time: '2024-05-10 23:59:58' },
         { number: 1_00, create_time: '2024-05-11 00:00:01' },
       ]);
@@ -369,27 +366,27 @@ describe('check-in, tip, upgrade, invitation and team', () => {
     ])('%s with openid %j on %j is refused, nothing written', async (name, openid, device, message) => {
       t.setNow(new Date(2024, 4, 12, 9, 0, 0));
       await login(name);
-      const before = state();
+      const before = await state();
       expect(await checkIn(name, openid, device)).toEqual({ success: 0, message });
-      expect(state()).toEqual(before);
+      expect(await state()).toEqual(before);
       t.setNow(FIXED_NOW);
     });
   });
 
   describe('tip', () => {
     it('refuses a short balance and writes nothing', async () => {
-      issue(ids.get('A1')!, 'integral', 2_99);
-      const before = state();
+      await issue(ids.get('A1')!, 'integral', 2_99);
+      const before = await state();
       expect(await call('A1', 'api/user/dashang')).toEqual({ success: 0, message: '岚驿币余额不足，打赏需要3个岚驿币' });
-      expect(state()).toEqual(before);
+      expect(await state()).toEqual(before);
     });
 
     it('moves exactly 3.00 coins to the platform income', async () => {
-      issue(ids.get('A1')!, 'integral', 1);
-      const income = balance(t.db, 'income', 'integral');
+      await issue(ids.get('A1')!, 'integral', 1);
+      const income = await balance(t.db, 'income', 'integral');
       expect(await call('A1', 'api/user/dashang')).toEqual({ success: 1, message: '打赏成功' });
-      expect(coins('A1')).toBe(0);
-      expect(balance(t.db, 'income', 'integral')).toBe(income + 3_00);
+      expect(await coins('A1')).toBe(0);
+      expect(await balance(t.db, 'income', 'integral')).toBe(income + 3_00);
     });
   });
 
@@ -398,25 +395,25 @@ describe('check-in, tip, upgrade, invitation and team', () => {
       ['C', '升级一星还需直推实名1人、团队活跃度10.00'],
       ['A', '升级一星还需团队活跃度5.00'],
     ])('tells %s what the team lacks, charging nothing', async (name, message) => {
-      issue(ids.get(name)!, 'integral', 1000_00);
-      const before = state();
+      await issue(ids.get(name)!, 'integral', 1000_00);
+      const before = await state();
       expect(await call(name, 'api/user/woyaoshengji')).toEqual({ success: 0, message });
-      expect(state()).toEqual(before);
+      expect(await state()).toEqual(before);
     });
 
     it('refuses when the coins do not cover the cost, then levels up and pays when they do', async () => {
-      issue(ids.get('R')!, 'integral', 99_99);
-      const before = state();
+      await issue(ids.get('R')!, 'integral', 99_99);
+      const before = await state();
       expect(await call('R', 'api/user/woyaoshengji')).toEqual({ success: 0, message: '升级一星需支付100.00岚驿币，您的岚驿币不足' });
-      expect(state()).toEqual(before);
+      expect(await state()).toEqual(before);
 
-      issue(ids.get('R')!, 'integral', 1);
-      const income = balance(t.db, 'income', 'integral');
+      await issue(ids.get('R')!, 'integral', 1);
+      const income = await balance(t.db, 'income', 'integral');
       expect(await call('R', 'api/user/woyaoshengji')).toEqual({ success: 1, message: '升级成功，您已成为一星会员' });
-      expect(coins('R')).toBe(0);
-      expect(balance(t.db, 'income', 'integral')).toBe(income + 100_00);
-      expect(t.db.prepare('SELECT level FROM users WHERE id = ?').pluck().get(ids.get('R'))).toBe(1);
-      expect(t.db.prepare('SELECT from_level, to_level, cost FROM level_upgrades WHERE user_id = ?').all(ids.get('R'))).toEqual([
+      expect(await coins('R')).toBe(0);
+      expect(await balance(t.db, 'income', 'integral')).toBe(income + 100_00);
+      expect(await t.db.value('SELECT level FROM users WHERE id = ?', [ids.get('R')])).toBe(1);
+      expect(await t.db.all('SELECT from_level, to_level, cost FROM level_upgrades WHERE user_id = ?', [ids.get('R')])).toEqual([
         { from_level: 0, to_level: 1, cost: 100_00 },
       ]);
       const profile = await call<{ drdj: string; zhifubizi: string }>('R', 'api/user/personal');
@@ -424,7 +421,7 @@ describe('check-in, tip, upgrade, invitation and team', () => {
     });
 
     it('says so at the top level', async () => {
-      t.db.prepare('UPDATE users SET level = 4 WHERE id = ?').run(ids.get('B1'));
+      await t.db.run('UPDATE users SET level = 4 WHERE id = ?', [ids.get('B1')]);
       expect(await call('B1', 'api/user/woyaoshengji')).toEqual({ success: 0, message: '您已是最高等级四星' });
     });
   });
@@ -528,7 +525,7 @@ describe('check-in, tip, upgrade, invitation and team', () => {
 
     it('opens a page that shows the inviter and the code, escaped', async () => {
       const { code } = await qrCode('A2');
-      t.db.prepare('UPDATE users SET true_name = ? WHERE id = ?').run('<b>x</b>"&\'', ids.get('A2'));
+      await t.db.run('UPDATE users SET true_name = ? WHERE id = ?', ['<b>x</b>"&\'', ids.get('A2')]);
       const res = await pages.inject({ method: 'GET', url: `/invite/${code}` });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -537,24 +534,24 @@ describe('check-in, tip, upgrade, invitation and team', () => {
       expect(res.body).not.toContain('<b>x</b>');
       expect(res.body).toContain(code);
 
-      t.db.prepare("UPDATE users SET true_name = '' WHERE id = ?").run(ids.get('A2'));
+      await t.db.run("UPDATE users SET true_name = '' WHERE id = ?", [ids.get('A2')]);
       expect((await pages.inject({ method: 'GET', url: `/invite/${code}` })).body).toMatch(/139\*\*\*\*\d{4}/);
     });
 
     it('keeps one share report per user and local day, answering every report alike', async () => {
-      const count = (name: string) => t.db.prepare('SELECT COUNT(*) FROM shares WHERE user_id = ?').pluck().get(ids.get(name));
+      const count = (name: string) => t.db.value('SELECT COUNT(*) FROM shares WHERE user_id = ?', [ids.get(name)]);
       await login('A');
       const replies = await Promise.all(Array.from({ length: 50 }, () => call('A', 'api/user/addsign')));
       for (const reply of replies) expect(reply).toEqual({ success: 1, message: '分享成功' });
-      expect(count('A')).toBe(1);
+      expect(await count('A')).toBe(1);
       expect(await call('B', 'api/user/addsign')).toEqual({ success: 1, message: '分享成功' });
-      expect(count('B')).toBe(1);
+      expect(await count('B')).toBe(1);
       t.setNow(new Date(2024, 4, 10, 23, 59, 59));
       await call('A', 'api/user/addsign');
-      expect(count('A')).toBe(1);
+      expect(await count('A')).toBe(1);
       t.setNow(new Date(2024, 4, 11, 0, 0, 0));
       await call('A', 'api/user/addsign');
-      expect(count('A')).toBe(2);
+      expect(await count('A')).toBe(2);
       t.setNow(FIXED_NOW);
     });
   });
@@ -568,9 +565,9 @@ describe('team links and totals', () => {
       UNION
       SELECT u.id, team.branch FROM users u JOIN team ON u.inviter_id = team.id
     )
-    SELECT team.branch AS branch, COUNT(*) AS members, SUM(u.is_smrzstatus = 1) AS verified,
+    SELECT team.branch AS branch, COUNT(*) AS members, SUM(CASE WHEN u.is_smrzstatus = 1 THEN 1 ELSE 0 END) AS verified,
            COALESCE(SUM(a.balance), 0) AS activity,
-           MAX(team.id = team.branch AND u.is_smrzstatus = 1) AS root_verified,
+           MAX(CASE WHEN team.id = team.branch AND u.is_smrzstatus = 1 THEN 1 ELSE 0 END) AS root_verified,
            COALESCE(SUM(CASE WHEN team.id = team.branch THEN a.balance END), 0) AS root_activity
       FROM team JOIN users u ON u.id = team.id
       LEFT JOIN ledger_accounts a ON a.user_id = team.id AND a.unit = 'people'
@@ -582,7 +579,7 @@ describe('team links and totals', () => {
 
   /** The stored branch totals, with each branch's direct invitee's own figures, as the walk gives them. */
   const STORED = `
-    SELECT t.branch, t.members, t.verified, t.activity, u.is_smrzstatus = 1 AS root_verified, COALESCE(a.balance, 0) AS root_activity
+    SELECT t.branch, t.members, t.verified, t.activity, CASE WHEN u.is_smrzstatus = 1 THEN 1 ELSE 0 END AS root_verified, COALESCE(a.balance, 0) AS root_activity
       FROM team_totals t JOIN users u ON u.id = t.branch
       LEFT JOIN ledger_accounts a ON a.user_id = t.branch AND a.unit = 'people'
      WHERE t.ancestor = ? ORDER BY t.branch`;
@@ -611,17 +608,17 @@ describe('team links and totals', () => {
     };
   }
 
-  function expectWalked(db: DB): void {
-    const ids = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
+  async function expectWalked(db: DB): Promise<void> {
+    const ids = await db.values<number>('SELECT id FROM users ORDER BY id');
     for (const id of ids) {
-      const walked = db.prepare(WALK).all(id) as Branch[];
-      expect(db.prepare(STORED).all(id), `branches of ${id}`).toEqual(walked);
-      expect(teamFigures(db, id), `figures of ${id}`).toEqual(figuresOf(walked));
-      const members = teamMemberRows(db, id, null, 1000, 0).map((m) => m.id);
-      expect(members, `members of ${id}`).toEqual(db.prepare(MEMBERS).pluck().all(id));
+      const walked = await db.all<Branch>(WALK, [id]);
+      expect(await db.all(STORED, [id]), `branches of ${id}`).toEqual(walked);
+      expect(await teamFigures(db, id), `figures of ${id}`).toEqual(figuresOf(walked));
+      const members = (await teamMemberRows(db, id, null, 1000, 0)).map((m) => m.id);
+      expect(members, `members of ${id}`).toEqual(await db.values(MEMBERS, [id]));
       for (const verified of [0, 1] as const) {
-        const shown = teamMemberRows(db, id, verified, 1000, 0).map((m) => m.id);
-        expect(shown, `members of ${id} verified ${verified}`).toEqual(db.prepare(VERIFIED_MEMBERS).pluck().all(id, verified));
+        const shown = (await teamMemberRows(db, id, verified, 1000, 0)).map((m) => m.id);
+        expect(shown, `members of ${id} verified ${verified}`).toEqual(await db.values(VERIFIED_MEMBERS, [id, verified]));
       }
     }
   }
@@ -644,76 +641,76 @@ describe('team links and totals', () => {
     fc.record({ kind: fc.constant('remove' as const), who: fc.nat() }),
   );
 
-  it('equal a walk of the tree, whatever adds, verifies, moves or removes members or moves their activity', () => {
-    fc.assert(
-      fc.property(fc.array(step, { minLength: 5, maxLength: 40 }), (steps) => {
-        const db = openDatabase(':memory:');
+  it('equal a walk of the tree, whatever adds, verifies, moves or removes members or moves their activity', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 5, maxLength: 40 }), async (steps) => {
+        const { db, done } = await freshStore();
         try {
-          migrate(db);
-          const root = add(db, null, false);
+          const root = await add(db, null, false);
           for (const s of steps) {
-            const ids = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
+            const ids = await db.values<number>('SELECT id FROM users ORDER BY id');
             const pick = (n: number) => ids[n % ids.length]!;
-            if (s.kind === 'add') add(db, s.inviter === null ? null : pick(s.inviter), s.verified);
-            else if (s.kind === 'verify') db.prepare('UPDATE users SET is_smrzstatus = ? WHERE id = ?').run(s.verified ? 1 : 0, pick(s.who));
+            if (s.kind === 'add') await add(db, s.inviter === null ? null : pick(s.inviter), s.verified);
+            else if (s.kind === 'verify') await db.run('UPDATE users SET is_smrzstatus = ? WHERE id = ?', [s.verified ? 1 : 0, pick(s.who)]);
             else if (s.kind === 'people') {
               const who = pick(s.who);
               const ref = { kind: 'grant', id: who } as const;
-              if (s.amount > 0) transfer(db, [{ from: 'issuance', to: who, unit: 'people', amount: s.amount, remark: '测试' }], FIXED_NOW, ref);
-              else if (balance(db, who, 'people') >= -s.amount) {
-                transfer(db, [{ from: who, to: 'issuance', unit: 'people', amount: -s.amount, remark: '测试' }], FIXED_NOW, ref);
+              if (s.amount > 0) await transfer(db, [{ from: 'issuance', to: who, unit: 'people', amount: s.amount, remark: '测试' }], FIXED_NOW, ref);
+              else if ((await balance(db, who, 'people')) >= -s.amount) {
+                await transfer(db, [{ from: who, to: 'issuance', unit: 'people', amount: -s.amount, remark: '测试' }], FIXED_NOW, ref);
               }
             } else if (s.kind === 'move') {
               const who = pick(s.who);
               const to = s.inviter === null ? null : pick(s.inviter);
-              const below = db.prepare(MEMBERS).pluck().all(who) as number[];
+              const below = await db.values<number>(MEMBERS, [who]);
               // A move may change the verification in the same statement.
               const move = () =>
                 s.verified === null
-                  ? db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(to, who)
-                  : db.prepare('UPDATE users SET inviter_id = ?, is_smrzstatus = ? WHERE id = ?').run(to, s.verified ? 1 : 0, who);
+                  ? db.run('UPDATE users SET inviter_id = ? WHERE id = ?', [to, who])
+                  : db.run('UPDATE users SET inviter_id = ?, is_smrzstatus = ? WHERE id = ?', [to, s.verified ? 1 : 0, who]);
               // An invitation never runs in a circle; the refused move changes nothing.
-              if (to === who || (to !== null && below.includes(to))) expect(move).toThrow(/circle/);
-              else move();
+              if (to === who || (to !== null && below.includes(to))) await expect(move()).rejects.toThrow(/circle/);
+              else await move();
             } else {
               const who = pick(s.who);
-              const free = db.prepare('SELECT 1 FROM users u WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users d WHERE d.inviter_id = u.id)').get(who);
+              const free = await db.one('SELECT 1 FROM users u WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users d WHERE d.inviter_id = u.id)', [who]);
               if (who !== root && free) {
-                db.prepare('DELETE FROM ledger_accounts WHERE user_id = ? AND balance = 0').run(who);
-                const held = db.prepare('SELECT 1 FROM ledger_accounts WHERE user_id = ?').get(who);
-                if (!held) db.prepare('DELETE FROM users WHERE id = ?').run(who);
+                await db.run('DELETE FROM ledger_accounts WHERE user_id = ? AND balance = 0', [who]);
+                const held = await db.one('SELECT 1 FROM ledger_accounts WHERE user_id = ?', [who]);
+                if (!held) await db.run('DELETE FROM users WHERE id = ?', [who]);
               }
             }
             // Checked after every step: a later move can mend what an earlier step broke.
-            expectWalked(db);
+            await expectWalked(db);
           }
         } finally {
-          db.close();
+          await done();
         }
       }),
       { numRuns: 120 },
     );
-  }, 60_000);
+  }, 240_000);
 
-  it('are built from the tree when an older database is upgraded', () => {
+  // The PostgreSQL schema has no older versions to upgrade from.
+  it.skipIf(onPostgres)('are built from the tree when an older database is upgraded', async () => {
     const db = openDatabase(':memory:');
     try {
-      for (const step of migrations.slice(0, 8)) db.exec(step);
-      db.pragma('user_version = 8');
-      const top = add(db, null, true);
-      const a = add(db, top, true);
-      const b = add(db, top, false);
-      const a1 = add(db, a, false);
-      add(db, a1, true);
-      add(db, b, true);
+      for (const step of migrations.slice(0, 8)) db.connection.exec(step);
+      db.connection.pragma('user_version = 8');
+      const top = await add(db, null, true);
+      const a = await add(db, top, true);
+      const b = await add(db, top, false);
+      const a1 = await add(db, a, false);
+      await add(db, a1, true);
+      await add(db, b, true);
       for (const [who, amount] of [[a, 20_00], [a1, 5_00], [b, 3_00]] as const) {
-        legacyBooking(db, [{ holder: 'issuance', unit: 'people', number: -amount, remark: '测试' }, { holder: who, unit: 'people', number: amount, remark: '测试' }]);
+        await legacyBooking(db, [{ holder: 'issuance', unit: 'people', number: -amount, remark: '测试' }, { holder: who, unit: 'people', number: amount, remark: '测试' }]);
       }
       migrate(db);
-      expectWalked(db);
-      expect(teamFigures(db, top)).toMatchObject({ direct: 2, size: 5, verified: 3, activity: 28_00, smallerAreaActivity: 3_00 });
+      await expectWalked(db);
+      expect(await teamFigures(db, top)).toMatchObject({ direct: 2, size: 5, verified: 3, activity: 28_00, smallerAreaActivity: 3_00 });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
