@@ -78,23 +78,14 @@ export async function spotsVersion(db: DB): Promise<number> {
   return (await db.value<number>('SELECT version FROM scenic_spots_version WHERE id = 1'))!;
 }
 
-/** The keys of a spot's reply record with their columns, in the record's order (migration 17's record). */
-const RECORD_FIELDS: readonly [key: string, column: string][] = [
-  ['name', 'name'], ['proName', 'pro_name'], ['cityName', 'city_name'], ['areaName', 'area_name'],
-  ['address', 'address'], ['summary', 'summary'], ['opentime', 'opentime'], ['coupon', 'coupon'],
-];
-
-/** The record's JSON text on PostgreSQL, written as SQLite's json_object writes it (no spaces, keys in order). */
-const PG_RECORD = `'{' || ${RECORD_FIELDS.map(([key, column], i) => `'${i > 0 ? ',' : ''}"${key}":' || to_json(s.${column})::text`).join(' || ')} || '}'`;
-
 /**
  * The reply records of the spots `ids` selects (a statement of one column, id, at most `limit` rows
- * by its own order), as one JSON list in id order, put together by the database: by SQLite from the
- * records the spots keep, by PostgreSQL from their columns.
+ * by its own order), as one JSON list in id order, put together by the database from the records the
+ * spots keep (kept by triggers on both stores).
  */
 const spotList = (ids: string) => ({
   sqlite: `SELECT CAST('[' || coalesce(group_concat(s.record, ',' ORDER BY s.id), '') || ']' AS BLOB) FROM (${ids}) p JOIN scenic_spots s ON s.id = p.id`,
-  postgres: `SELECT convert_to('[' || COALESCE(string_agg(${PG_RECORD}, ',' ORDER BY s.id), '') || ']', 'UTF8') FROM (${ids}) p JOIN scenic_spots s ON s.id = p.id`,
+  postgres: `SELECT convert_to('[' || COALESCE(string_agg(s.record, ',' ORDER BY s.id), '') || ']', 'UTF8') FROM (${ids}) p JOIN scenic_spots s ON s.id = p.id`,
 });
 
 type SpotList = JsonBytes<ScenicSpotRecord[]>;
@@ -106,34 +97,32 @@ export async function firstSpots(db: DB, limit: number): Promise<SpotList> {
   return (await db.value<SpotList>(FIRST_SPOTS[db.dialect], [limit]))!;
 }
 
-/** On PostgreSQL a piece or a text is found in the lower-case name (pg_trgm indexes such a LIKE). */
-const PG_NAME_HOLDS = spotList(`SELECT id FROM scenic_spots WHERE lower(name) LIKE ? ESCAPE '\\' ORDER BY id LIMIT ?`).postgres;
-
-/** The LIKE pattern of names holding `text` in lower case, its wildcard characters taken as they are. */
-function holding(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-const WITH_PIECE = spotList('SELECT spot_id AS id FROM scenic_spot_grams WHERE gram = lower(?) ORDER BY spot_id LIMIT ?').sqlite;
+// Lower case as the stored pieces and names have it: ASCII letters only (SQLite's lower(), and
+// PostgreSQL's under the "C" collation its triggers use).
+const WITH_PIECE = {
+  sqlite: spotList('SELECT spot_id AS id FROM scenic_spot_grams WHERE gram = lower(?) ORDER BY spot_id LIMIT ?').sqlite,
+  postgres: spotList(`SELECT spot_id AS id FROM scenic_spot_grams WHERE gram = lower(CAST(? AS text) COLLATE "C") ORDER BY spot_id LIMIT ?`).postgres,
+};
 
 /** The spots whose name holds `piece` (one or two characters), by id, through the table of the names' short pieces. */
 export async function spotsWithPiece(db: DB, piece: string, limit: number): Promise<SpotList> {
-  const list = db.dialect === 'postgres' ? await db.value<SpotList>(PG_NAME_HOLDS, [holding(piece), limit]) : await db.value<SpotList>(WITH_PIECE, [piece, limit]);
-  return list!;
+  return (await db.value<SpotList>(WITH_PIECE[db.dialect], [piece, limit]))!;
 }
 
-const WITH_TEXT = spotList('SELECT rowid AS id FROM scenic_spot_names WHERE scenic_spot_names MATCH lower(?) ORDER BY rowid LIMIT ?').sqlite;
+const WITH_TEXT = {
+  sqlite: spotList('SELECT rowid AS id FROM scenic_spot_names WHERE scenic_spot_names MATCH lower(?) ORDER BY rowid LIMIT ?').sqlite,
+  // pg_trgm's index on the lower-case names answers a LIKE of three characters or more.
+  postgres: spotList(`SELECT rowid AS id FROM scenic_spot_names WHERE name LIKE lower(CAST(? AS text) COLLATE "C") ESCAPE '\\' ORDER BY rowid LIMIT ?`).postgres,
+};
 
 /**
  * The spots whose name holds `text` (three characters or more), by id, through the trigram index. The
- * text goes in as one quoted phrase, so no character of it is query syntax.
+ * text goes in as one quoted phrase (SQLite) or with its LIKE wildcards escaped (PostgreSQL), so no
+ * character of it is query syntax.
  */
 export async function spotsWithText(db: DB, text: string, limit: number): Promise<SpotList> {
-  const list =
-    db.dialect === 'postgres'
-      ? await db.value<SpotList>(PG_NAME_HOLDS, [holding(text), limit])
-      : await db.value<SpotList>(WITH_TEXT, [`"${text.replaceAll('"', '""')}"`, limit]);
-  return list!;
+  const query = db.dialect === 'postgres' ? `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : `"${text.replaceAll('"', '""')}"`;
+  return (await db.value<SpotList>(WITH_TEXT[db.dialect], [query, limit]))!;
 }
 
 export async function insertBrand(db: DB, brand: { name: string; sort: number }): Promise<number> {
