@@ -2,7 +2,7 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../src/config.ts';
 import type { DB } from '../src/db/database.ts';
-import { insertUser } from '../src/db/users.ts';
+import { countUsers, insertUser } from '../src/db/users.ts';
 import { transfer, type BookingRef, type Move, type Unit } from '../src/domain/ledger.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { localDateTime } from '../src/domain/time.ts';
@@ -92,16 +92,18 @@ const namesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
 /**
  * Fills a new database with the demo accounts, their ledger history, the content, the tasks, the
  * trading hall, the shop, the wallet history and the travel data, in one transaction: a seed that fails leaves the database empty, for the next start
- * to seed again, and removes the voucher files it stored.
+ * to seed again, and removes the voucher files it stored. A database that has users is left as it is (false).
  */
-export async function seedDemo(db: DB, config: Config, now: Date): Promise<void> {
+export async function seedDemo(db: DB, config: Config, now: Date): Promise<boolean> {
   const hashes = await Promise.all(
     PEOPLE.map(async () => [await hashPassword(config.demoPassword), await hashPassword(config.demoPayPassword)] as const),
   );
   const memberHashes = [await hashPassword(config.demoPassword), await hashPassword(config.demoPayPassword)] as const;
   const uploadsBefore = new Set(namesIn(config.uploadsDir));
   try {
-    await db.write(async () => {
+    return await db.write(async () => {
+      // Checked in the seed's own transaction: of instances starting together on an empty database, one seeds.
+      if ((await countUsers(db)) > 0) return false;
       await seedPeople(db, now, hashes, memberHashes);
       await seedContent(db, config, now);
       await seedTasks(db, now);
@@ -109,6 +111,7 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<void>
       await seedShop(db, now);
       await seedWallet(db, now);
       await seedTravel(db, now);
+      return true;
     });
   } catch (err) {
     for (const name of namesIn(config.uploadsDir)) if (!uploadsBefore.has(name)) rmSync(join(config.uploadsDir, name), { force: true });

@@ -14,6 +14,7 @@ import { fail, MESSAGES } from './reply.ts';
 import { handlers as defaultHandlers, registerPages } from './routes/index.ts';
 import { MemoryOutbox, type SmsSender } from './sms.ts';
 import { registerAppFiles, registerContentFiles, registerUploadFiles } from './static.ts';
+import { StoreUnavailable } from './db/store.ts';
 
 export interface ServerOptions {
   config: Config;
@@ -96,6 +97,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.code(413).header('connection', 'close').send(fail(MESSAGES.tooLarge));
     if (status >= 400 && status < 500) return reply.code(400).send(fail(MESSAGES.badFields));
+    // The database is out of reach (restarting, connections used up): busy, said in one line, not a fault of the call.
+    if (err instanceof StoreUnavailable) {
+      req.log.warn(err.message);
+      return reply.code(503).header('retry-after', '1').send(fail(MESSAGES.busy));
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(fail(MESSAGES.busy));
   });

@@ -141,6 +141,23 @@ function wechatAppSecret(env: Env): string {
   return value;
 }
 
+/** DATABASE_URL: a postgres:// (or postgresql://) address with a database name, or none for the SQLite file. */
+function databaseUrl(env: Env): string | null {
+  const value = env.DATABASE_URL ?? '';
+  if (value === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address, such as postgres://lanyi@db.example.com:5432/lanyi');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address, such as postgres://lanyi@db.example.com:5432/lanyi');
+  }
+  if (url.pathname.length < 2) throw new ConfigError('DATABASE_URL must name the database, such as postgres://lanyi@db.example.com:5432/lanyi');
+  return value;
+}
+
 /** Reads the settings from an environment record; throws ConfigError on an unusable value. */
 export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   const secret = env.API_TOKEN_SECRET ?? '';
@@ -157,11 +174,12 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   // At most 12 hours: the app's countdown shows no days.
   const tradePayMinutes = wholeNumber(env, 'TRADE_PAY_MINUTES', 30, 1, 720);
 
-  const config: Omit<Config, 'secret' | 'wechatAppSecret'> = {
+  const config: Omit<Config, 'secret' | 'wechatAppSecret' | 'databaseUrl'> = {
     port,
     host,
     dataDir,
-    uploadsDir: resolve(dataDir, 'uploads'),
+    uploadsDir: env.UPLOADS_DIR ? resolve(cwd, env.UPLOADS_DIR) : resolve(dataDir, 'uploads'),
+    pgPoolSize: wholeNumber(env, 'PG_POOL_SIZE', 10, 1, 500),
     updateVersionCode: wholeNumber(env, 'UPDATE_VERSION_CODE', 1, 0, 2 ** 31 - 1),
     updateUrl: text(env, 'UPDATE_URL', `${origin}download`),
     devMode: env.DEV_MODE === '1',
@@ -189,5 +207,6 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
   };
   Object.defineProperty(config, 'secret', { value: secret, enumerable: false });
   Object.defineProperty(config, 'wechatAppSecret', { value: wechatAppSecret(env), enumerable: false });
+  Object.defineProperty(config, 'databaseUrl', { value: databaseUrl(env), enumerable: false });
   return config as Config;
 }

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { DEMO_USERS, seedDemo } from '../seed/demo.ts';
 import { buildServer } from './app.ts';
 import { devModeWarning, startBanner } from './banner.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { migrate, openDatabase } from './db/database.ts';
-import { countUsers, findUserByMobile } from './db/users.ts';
+import { migrateStore, openStore } from './db/database.ts';
+import { StoreUnavailable } from './db/store.ts';
+import { findUserByMobile } from './db/users.ts';
 
 function configOrExit(): Config {
   try {
@@ -25,15 +25,22 @@ function cannotStart(message: string): never {
 
 const config = configOrExit();
 mkdirSync(config.dataDir, { recursive: true });
-const db = openDatabase(join(config.dataDir, 'lanyi.sqlite'));
-migrate(db);
-if ((await countUsers(db)) === 0) {
-  try {
-    await seedDemo(db, config, new Date());
-  } catch (err) {
-    await db.close();
-    cannotStart(`the demo data could not be written (${err instanceof Error ? err.message : String(err)}); the database was left empty`);
-  }
+const db = openStore(config);
+/** Closes the store and stops the start with what went wrong. */
+async function failedStart(err: unknown, what: (why: string) => string): Promise<never> {
+  await db.close();
+  const why = err instanceof Error ? err.message : String(err);
+  cannotStart(err instanceof StoreUnavailable ? `the database cannot be reached (${why})` : what(why));
+}
+try {
+  await migrateStore(db);
+} catch (err) {
+  await failedStart(err, (why) => (/is newer than this server/.test(why) ? `${why}; run a newer server on it` : `the database could not be brought up to date (${why})`));
+}
+try {
+  await seedDemo(db, config, new Date());
+} catch (err) {
+  await failedStart(err, (why) => `the demo data could not be written (${why}); the database was left empty`);
 }
 
 const app = buildServer({ config, db, log: true });

@@ -9,10 +9,12 @@ import { buildServer } from '../src/app.ts';
 import type { CallContext, Handlers } from '../src/call.ts';
 import { LIMIT_SETTING_NAMES, loadConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
-import type { SqliteStore } from '../src/db/sqliteStore.ts';
+import { PG_DEFAULTS, PgStore } from '../src/db/pgStore.ts';
+import { SqliteStore } from '../src/db/sqliteStore.ts';
 import type { Fetcher } from '../src/domain/context.ts';
 import { ledgerProblems, type Entry } from '../src/domain/ledger.ts';
 import { MemoryOutbox } from '../src/sms.ts';
+import { freshDatabase } from './pgDatabases.ts';
 
 export const SECRET = 'Lanyi-test-secret-0123456789abc';
 /** 10 May 2024, 10:30 local time. */
@@ -39,7 +41,7 @@ export interface FormOptions {
 export interface TestServer {
   app: FastifyInstance;
   /** The server's store; its `connection` is the SQLite file's, for statements a test runs itself. */
-  db: SqliteStore;
+  db: DB;
   config: Config;
   dataDir: string;
   sms: MemoryOutbox;
@@ -71,14 +73,36 @@ export const ROOMY_LIMITS: Record<string, string> = Object.fromEntries(LIMIT_SET
 /** Suites reach no other server: an outbound request fails unless a suite brings its own fetcher. */
 const noOutboundRequests: Fetcher = (url) => Promise.reject(new Error(`no outbound requests in tests (${new URL(url).host})`));
 
+/** The suite runs on PostgreSQL (its project `server-pg`), else on SQLite. */
+export const onPostgres = process.env.LANYI_TEST_STORE === 'postgres';
+
+/**
+ * A fresh migrated store for one test server: a SQLite file in `dataDir`, or on PostgreSQL a copy of
+ * the suite's template database, which `drop` removes.
+ */
+export async function testStore(dataDir: string): Promise<{ db: DB; drop(): Promise<void> }> {
+  if (!onPostgres) {
+    const db = openDatabase(join(dataDir, 'lanyi.sqlite'));
+    migrate(db);
+    return { db, drop: () => Promise.resolve() };
+  }
+  const database = await freshDatabase(process.env.TEST_DATABASE_URL!);
+  return { db: new PgStore(database.url, { ...PG_DEFAULTS, poolSize: 4 }), drop: () => database.drop() };
+}
+
+/** The SQLite store under a test (for what only SQLite has: its file, its query plans, old versions). */
+export function sqliteOf(db: DB): SqliteStore {
+  if (!(db instanceof SqliteStore)) throw new Error('this test needs the SQLite store');
+  return db;
+}
+
 /** A server on a fresh temporary DATA_DIR with the demo data, a movable clock and the test secret. */
 export async function startTestServer(
   options: { env?: Record<string, string>; handlers?: Handlers; seed?: boolean; fetch?: Fetcher; log?: { write(line: string): void } } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanyi-server-'));
   const config = loadConfig({ API_TOKEN_SECRET: SECRET, DATA_DIR: dataDir, ...ROOMY_LIMITS, ...options.env });
-  const db = openDatabase(join(dataDir, 'lanyi.sqlite'));
-  migrate(db);
+  const { db, drop } = await testStore(dataDir);
   let current = FIXED_NOW;
   const now = () => new Date(current.getTime());
   if (options.seed !== false) await seedDemo(db, config, now());
@@ -131,6 +155,7 @@ export async function startTestServer(
     async close() {
       await app.close();
       await db.close();
+      await drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -2,10 +2,12 @@
  * Throw-away PostgreSQL databases for the server suite on PostgreSQL (`TEST_DATABASE_URL`): the
  * schema is migrated once into a template by the global setup, and each test server gets a copy.
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { pgMigrations } from '../src/db/pgSchema.ts';
 
-export const TEMPLATE = 'lanyi_test_template';
+/** The template's name follows the schema, so runs on one cluster share it and a changed schema gets its own. */
+export const TEMPLATE = `lanyi_tpl_${createHash('sha256').update(pgMigrations.join('\n')).digest('hex').slice(0, 16)}`;
 
 /** The cluster's URL with another database name. */
 export function databaseUrl(base: string, name: string): string {
@@ -43,11 +45,23 @@ export async function freshDatabase(base: string): Promise<{ url: string; drop()
   };
 }
 
-/** Makes the template anew: an empty database with every migration applied and no connection left to it. */
+/**
+ * Makes the template unless it is there: an empty database with every migration applied and no
+ * connection left to it. Under an advisory lock, so runs starting together make it once.
+ */
 export async function makeTemplate(base: string, migrateInto: (url: string) => Promise<void>): Promise<void> {
   await admin(base, async (client) => {
-    await client.query(`DROP DATABASE IF EXISTS ${TEMPLATE} WITH (FORCE)`);
-    await client.query(`CREATE DATABASE ${TEMPLATE}`);
+    await client.query('SELECT pg_advisory_lock(7316001)');
+    try {
+      const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1 AND datistemplate', [TEMPLATE]);
+      if (found.rowCount) return;
+      await client.query(`DROP DATABASE IF EXISTS ${TEMPLATE} WITH (FORCE)`);
+      await client.query(`CREATE DATABASE ${TEMPLATE}`);
+      await migrateInto(databaseUrl(base, TEMPLATE));
+      // Marked once migrated: a run stopped midway leaves a database the next one makes again.
+      await client.query(`ALTER DATABASE ${TEMPLATE} IS_TEMPLATE true`);
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(7316001)');
+    }
   });
-  await migrateInto(databaseUrl(base, TEMPLATE));
 }

@@ -1,5 +1,9 @@
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Config } from '../settings/config.ts';
 import { migrations } from './migrations.ts';
+import { PG_DEFAULTS, PgStore } from './pgStore.ts';
+import { migratePg } from './pgSchema.ts';
 import { SqliteStore } from './sqliteStore.ts';
 import type { Store } from './store.ts';
 
@@ -31,8 +35,18 @@ export function migrate(store: SqliteStore): { from: number; to: number } {
   return { from, to: migrations.length };
 }
 
-/** Brings the store's schema up to date, by the migrations of its dialect. */
+/** The store the settings name: PostgreSQL at DATABASE_URL, else the SQLite file in DATA_DIR. */
+export function openStore(config: Pick<Config, 'databaseUrl' | 'dataDir' | 'pgPoolSize'>): Store {
+  if (config.databaseUrl) return new PgStore(config.databaseUrl, { ...PG_DEFAULTS, poolSize: config.pgPoolSize });
+  return openDatabase(join(config.dataDir, 'lanyi.sqlite'));
+}
+
+/**
+ * Brings the store's schema up to date, by the migrations of its dialect; refuses a database newer
+ * than this server. On PostgreSQL under an advisory lock, so instances starting together migrate once.
+ */
 export async function migrateStore(store: Store): Promise<{ from: number; to: number }> {
   if (store instanceof SqliteStore) return migrate(store);
-  throw new Error('PostgreSQL schema not available');
+  if (store instanceof PgStore) return migratePg(store);
+  throw new Error(`no migrations for the ${store.dialect} store`);
 }

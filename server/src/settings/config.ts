@@ -7,9 +7,14 @@ import type { LimitSettings } from './values.ts';
 export interface Config {
   port: number;
   host: string;
-  /** Holds the database file and the uploads directory. */
+  /** Holds the SQLite database file, and the uploads directory unless UPLOADS_DIR names another. */
   dataDir: string;
+  /** Uploaded pictures; instances that share one database share this directory too. */
   uploadsDir: string;
+  /** PostgreSQL in place of the SQLite file, or null; not enumerable, since it may hold a password. */
+  readonly databaseUrl: string | null;
+  /** The most PostgreSQL connections one instance keeps open. */
+  pgPoolSize: number;
   /** The shared token secret; not enumerable, so logging or inspecting the config never shows it. */
   readonly secret: string;
   updateVersionCode: number;
