@@ -32,6 +32,7 @@ import { LABELS } from '../src/domain/tradeViews.ts';
 import { orderTo, payOrder } from '../seed/trading.ts';
 import { codeSentTo, otherCode } from './account-helpers.ts';
 import { devPost, FIXED_NOW, ledgerConsistent, misreferenced, multipartBody, SECRET, startTestServer, type TestServer } from './helpers.ts';
+import { freshStore, onPostgres } from './stores.ts';
 
 const PAY_MINUTES = 10;
 const PAY_MS = PAY_MINUTES * 60_000;
@@ -56,7 +57,7 @@ let mobiles = 0;
 /** A verified user with an Alipay account, a transaction password and `coins` coins, logged in. */
 async function trader(t: TestServer, name: string, { coins = 1000, verified = true } = {}): Promise<Trader> {
   const mobile = `1391${String(mobiles++).padStart(7, '0')}`;
-  const id = insertUser(t.db, {
+  const id = await insertUser(t.db, {
     mobile,
     password_hash: await hashPassword(t.config.demoPassword),
     pay_password_hash: await hashPassword(t.config.demoPayPassword),
@@ -67,7 +68,7 @@ async function trader(t: TestServer, name: string, { coins = 1000, verified = tr
     id_name: verified ? `实名${name}` : '',
     created_at: localDateTime(t.now()),
   });
-  if (coins > 0) transfer(t.db, [{ from: 'issuance', to: id, unit: 'integral', amount: coins * 100, remark: '测试发放' }], t.now(), { kind: 'grant', id });
+  if (coins > 0) await transfer(t.db, [{ from: 'issuance', to: id, unit: 'integral', amount: coins * 100, remark: '测试发放' }], t.now(), { kind: 'grant', id });
   const device = `device-${mobile}`;
   return { id, mobile, name, login: await t.loginAs(mobile, device), device };
 }
@@ -108,12 +109,13 @@ function actions(t: TestServer) {
 const detail = (t: TestServer, who: Trader, id: number) =>
   api<TradeOrderDetail>(t, who, 'api/user/getmcpeanutinfo', [['market_id', id]]);
 
-const orderRow = (t: TestServer, id: number) => t.db.prepare('SELECT * FROM trade_orders WHERE id = ?').get(id) as Record<string, unknown>;
-const statusOf = (t: TestServer, id: number) => orderRow(t, id).status as TradeStatus;
+const orderRow = async (t: TestServer, id: number) => (await t.db.one<Record<string, unknown>>('SELECT * FROM trade_orders WHERE id = ?', [id]))!;
+const statusOf = async (t: TestServer, id: number) => (await orderRow(t, id)).status as TradeStatus;
 const coins = (t: TestServer, who: Trader) => balance(t.db, who.id, 'integral');
 const escrow = (t: TestServer) => balance(t.db, 'escrow', 'integral');
 /** What the coin escrow must hold: the open trade orders' coins and the shop orders' still held. */
-const heldInEscrow = (t: TestServer) => heldInOrders(t.db) + heldInShopOrders(t.db);
+const heldInEscrow = async (t: TestServer) => (await heldInOrders(t.db)) + (await heldInShopOrders(t.db));
+const entryCount = (t: TestServer) => t.db.value<number>('SELECT COUNT(*) FROM ledger_entries');
 
 /** Every page of a list until the first empty one. */
 async function allPages(t: TestServer, who: Trader, path: string, extra: [string, string | number][] = []) {
@@ -133,21 +135,21 @@ const ids = (items: TradeOrderItem[]) => items.map((item) => Number(item.id));
  * Fails unless the bookings of every order, found by the order's reference, are exactly its escrow
  * (the seller's coins in) and, once it ended, the payout to the buyer or the return to the seller.
  */
-function expectOrderBookings(db: DB): void {
-  const orders = db.prepare('SELECT id, seller_id, buyer_id, number, status FROM trade_orders ORDER BY id').all() as {
+async function expectOrderBookings(db: DB): Promise<void> {
+  const orders = await db.all<{
     id: number;
     seller_id: number;
     buyer_id: number | null;
     number: number;
     status: TradeStatus;
-  }[];
+  }>('SELECT id, seller_id, buyer_id, number, status FROM trade_orders ORDER BY id');
   expect(orders.length).toBeGreaterThan(0);
   for (const order of orders) {
     const held = `卖单${order.id}托管`;
     const expected: [number | string, number, string?][] = [[order.seller_id, -order.number], ['escrow', order.number, held]];
     if (order.status === 'done') expected.push(['escrow', -order.number, held], [order.buyer_id!, order.number]);
     if (order.status === 'cancelled') expected.push(['escrow', -order.number, held], [order.seller_id, order.number]);
-    const found = entriesFor(db, { kind: 'trade_order', id: order.id }).map((e): [number | string, number, string?] =>
+    const found = (await entriesFor(db, { kind: 'trade_order', id: order.id })).map((e): [number | string, number, string?] =>
       e.holder === 'escrow' ? [e.holder, e.number, e.remark] : [e.holder, e.number],
     );
     expect(found, `order ${order.id}, ${order.status}`).toEqual(expected);
@@ -159,7 +161,7 @@ const SETUPS = ['posted', 'taken', 'paid', 'appealed', 'reported', 'done', 'canc
 type Setup = (typeof SETUPS)[number];
 
 /** A fresh order of 10 coins from `seller`, brought to `setup` (with `buyer` where one is needed). */
-function orderIn(t: TestServer, setup: Setup, seller: Trader, buyer: Trader): number {
+function orderIn(t: TestServer, setup: Setup, seller: Trader, buyer: Trader): Promise<number> {
   const now = t.now();
   const fate = setup === 'cancelled after an appeal' ? 'lost' : setup;
   return orderTo(t.db, t.config, { seller: seller.id, buyer: buyer.id, coins: 10, unitPrice: 2_50, fate }, { voucher: PNG, payMs: PAY_MS, at: () => now });
@@ -181,8 +183,8 @@ describe('trading over HTTP', () => {
   // Whatever the scenarios did, every booking names its order and each order's bookings are its own.
   afterAll(async () => {
     try {
-      ledgerConsistent(t.db);
-      expectOrderBookings(t.db);
+      await ledgerConsistent(t.db);
+      await expectOrderBookings(t.db);
     } finally {
       await t.close();
     }
@@ -213,7 +215,7 @@ describe('trading over HTTP', () => {
     const who = (role: Role) => ({ seller, buyer, other: stranger })[role];
 
     it.each(SETUPS)('%s: each side is offered its labels, and the upload and the countdown go to the right one', async (setup) => {
-      const id = orderIn(t, setup, seller, buyer);
+      const id = await orderIn(t, setup, seller, buyer);
       for (const role of ['seller', 'buyer', 'other'] as const) {
         if (role === 'buyer' && untaken(setup)) continue;
         const { dataan } = await detail(t, who(role), id);
@@ -230,17 +232,17 @@ describe('trading over HTTP', () => {
     );
 
     it.each(CASES)('%s, %s tries to %s', async (setup, role, action) => {
-      const id = orderIn(t, setup, seller, buyer);
-      const before = { order: orderRow(t, id), entries: t.db.prepare('SELECT COUNT(*) FROM ledger_entries').pluck().get() };
+      const id = await orderIn(t, setup, seller, buyer);
+      const before = { order: await orderRow(t, id), entries: await entryCount(t) };
       const reply = await act[action](who(role), id);
       if (OFFERED[setup][role].includes(LABELS[action])) {
         expect(reply.success, reply.message).toBe(1);
-        expect(statusOf(t, id)).toBe(NEXT[action]);
+        expect(await statusOf(t, id)).toBe(NEXT[action]);
       } else {
         expect(reply.success).toBe(0);
         expect(reply.message).not.toBe('');
-        expect(orderRow(t, id)).toEqual(before.order);
-        expect(t.db.prepare('SELECT COUNT(*) FROM ledger_entries').pluck().get()).toBe(before.entries);
+        expect(await orderRow(t, id)).toEqual(before.order);
+        expect(await entryCount(t)).toBe(before.entries);
       }
     });
 
@@ -260,7 +262,7 @@ describe('trading over HTTP', () => {
       ['the buyer appeals an appealed order', 'appealed', 'buyer', 'appeal', '订单正在等待平台处理'],
       ['the seller cancels a finished order', 'done', 'seller', 'cancel', '订单已结束'],
     ] as const)('says why: %s', async (_case, setup, role, action, message) => {
-      const reply = await act[action](who(role), orderIn(t, setup, seller, buyer));
+      const reply = await act[action](who(role), await orderIn(t, setup, seller, buyer));
       expect(reply).toMatchObject({ success: 0, message });
     });
 
@@ -274,60 +276,60 @@ describe('trading over HTTP', () => {
 
   describe('coins', () => {
     it('are held in escrow from posting and reach the buyer on confirmation', async () => {
-      const [s0, b0, e0] = [coins(t, seller), coins(t, buyer), escrow(t)];
-      const id = orderIn(t, 'posted', seller, buyer);
-      expect([coins(t, seller), escrow(t)]).toEqual([s0 - 10_00, e0 + 10_00]);
+      const [s0, b0, e0] = [await coins(t, seller), await coins(t, buyer), await escrow(t)];
+      const id = await orderIn(t, 'posted', seller, buyer);
+      expect([await coins(t, seller), await escrow(t)]).toEqual([s0 - 10_00, e0 + 10_00]);
       expect((await act.buy(buyer, id)).success).toBe(1);
       expect((await act.submit(buyer, id)).success).toBe(1);
-      expect([coins(t, seller), coins(t, buyer), escrow(t)]).toEqual([s0 - 10_00, b0, e0 + 10_00]);
+      expect([await coins(t, seller), await coins(t, buyer), await escrow(t)]).toEqual([s0 - 10_00, b0, e0 + 10_00]);
       expect(await act.confirm(seller, id)).toMatchObject({ success: 1 });
-      expect([coins(t, seller), coins(t, buyer), escrow(t)]).toEqual([s0 - 10_00, b0 + 10_00, e0]);
-      ledgerConsistent(t.db);
+      expect([await coins(t, seller), await coins(t, buyer), await escrow(t)]).toEqual([s0 - 10_00, b0 + 10_00, e0]);
+      await ledgerConsistent(t.db);
     });
 
-    it('go back to the seller on cancelling, and either way on the operator’s decision', () => {
-      const s0 = coins(t, seller);
-      const b0 = coins(t, buyer);
-      orderIn(t, 'cancelled', seller, buyer);
-      expect(coins(t, seller)).toBe(s0);
-      const forSeller = orderIn(t, 'cancelled after an appeal', seller, buyer);
-      expect(orderRow(t, forSeller)).toMatchObject({ status: 'cancelled', resolution: 'seller' });
-      expect([coins(t, seller), coins(t, buyer)]).toEqual([s0, b0]);
-      const forBuyer = orderIn(t, 'reported', seller, buyer);
-      resolveOrder(t.db, forBuyer, 'buyer', t.now());
-      expect(orderRow(t, forBuyer)).toMatchObject({ status: 'done', resolution: 'buyer' });
-      expect([coins(t, seller), coins(t, buyer)]).toEqual([s0 - 10_00, b0 + 10_00]);
-      expect(() => resolveOrder(t.db, forBuyer, 'seller', t.now())).toThrow('只能处理申诉中或举报中的订单');
-      expect(escrow(t)).toBe(heldInEscrow(t));
-      ledgerConsistent(t.db);
+    it('go back to the seller on cancelling, and either way on the operator’s decision', async () => {
+      const s0 = await coins(t, seller);
+      const b0 = await coins(t, buyer);
+      await orderIn(t, 'cancelled', seller, buyer);
+      expect(await coins(t, seller)).toBe(s0);
+      const forSeller = await orderIn(t, 'cancelled after an appeal', seller, buyer);
+      expect(await orderRow(t, forSeller)).toMatchObject({ status: 'cancelled', resolution: 'seller' });
+      expect([await coins(t, seller), await coins(t, buyer)]).toEqual([s0, b0]);
+      const forBuyer = await orderIn(t, 'reported', seller, buyer);
+      await resolveOrder(t.db, forBuyer, 'buyer', t.now());
+      expect(await orderRow(t, forBuyer)).toMatchObject({ status: 'done', resolution: 'buyer' });
+      expect([await coins(t, seller), await coins(t, buyer)]).toEqual([s0 - 10_00, b0 + 10_00]);
+      await expect(resolveOrder(t.db, forBuyer, 'seller', t.now())).rejects.toThrow('只能处理申诉中或举报中的订单');
+      expect(await escrow(t)).toBe(await heldInEscrow(t));
+      await ledgerConsistent(t.db);
     });
 
     it('go to exactly one of two buyers taking an order at the same moment', async () => {
       const rival = await trader(t, '对手');
       for (let round = 0; round < 5; round++) {
-        const id = orderIn(t, 'posted', seller, buyer);
+        const id = await orderIn(t, 'posted', seller, buyer);
         const replies = await Promise.all([act.buy(buyer, id), act.buy(rival, id)]);
         expect(replies.map((r) => r.success).sort()).toEqual([0, 1]);
         expect(replies.find((r) => r.success === 0)!.message).toBe('该订单已被他人购买');
         const winner = replies[0]!.success === 1 ? buyer : rival;
-        expect(orderRow(t, id)).toMatchObject({ status: 'taken', buyer_id: winner.id });
+        expect(await orderRow(t, id)).toMatchObject({ status: 'taken', buyer_id: winner.id });
       }
     });
 
     it('stay put when a buyer and the seller’s cancel race', async () => {
-      const id = orderIn(t, 'posted', seller, buyer);
-      const s0 = coins(t, seller);
+      const id = await orderIn(t, 'posted', seller, buyer);
+      const s0 = await coins(t, seller);
       const [bought, cancelled] = await Promise.all([act.buy(buyer, id), act.cancel(seller, id)]);
       expect([bought.success, cancelled.success].sort()).toEqual([0, 1]);
-      expect(coins(t, seller)).toBe(cancelled.success === 1 ? s0 + 10_00 : s0);
-      expect(escrow(t)).toBe(heldInEscrow(t));
-      ledgerConsistent(t.db);
+      expect(await coins(t, seller)).toBe(cancelled.success === 1 ? s0 + 10_00 : s0);
+      expect(await escrow(t)).toBe(await heldInEscrow(t));
+      await ledgerConsistent(t.db);
     });
   });
 
   describe('what each side sees', () => {
     it('a stranger sees a posted order masked, and nothing of the parties once it is taken', async () => {
-      const id = orderIn(t, 'posted', seller, buyer);
+      const id = await orderIn(t, 'posted', seller, buyer);
       expect((await detail(t, stranger, id)).dataan).toMatchObject({
         price: '25.00',
         number: '10.00',
@@ -346,7 +348,7 @@ describe('trading over HTTP', () => {
     });
 
     it('the parties see each other in full, and the voucher, which loads without a session', async () => {
-      const id = orderIn(t, 'paid', seller, buyer);
+      const id = await orderIn(t, 'paid', seller, buyer);
       for (const party of [seller, buyer]) {
         const seen = (await detail(t, party, id)).dataan;
         expect(seen).toMatchObject({
@@ -364,12 +366,12 @@ describe('trading over HTTP', () => {
     });
 
     it('the rows show the other side to the parties and the masked seller to anyone else', async () => {
-      const id = orderIn(t, 'taken', seller, buyer);
+      const id = await orderIn(t, 'taken', seller, buyer);
       const rowOf = async (who: Trader) =>
         (await allPages(t, who, 'api/user/getmaichupeanutlist')).items.find((item) => Number(item.id) === id);
       expect(await rowOf(seller)).toMatchObject({ mobile: buyer.mobile, true_name: '昵称买家', show_name: '待买家付款' });
       expect(await rowOf(buyer)).toMatchObject({ mobile: seller.mobile, true_name: '昵称卖家', show_name: '待付款' });
-      const posted = orderIn(t, 'posted', seller, buyer);
+      const posted = await orderIn(t, 'posted', seller, buyer);
       const hallRow = (await allPages(t, stranger, 'api/user/getmcpeanutlist', [['type', 0]])).items.find((i) => Number(i.id) === posted);
       expect(hallRow).toMatchObject({ mobile: `${seller.mobile.slice(0, 3)}****${seller.mobile.slice(-4)}`, true_name: '昵称卖家' });
       expect(hallRow!.image_url).toMatch(/^http:\/\/localhost(:\d+)?\/content\/avatar\.png$/);
@@ -378,24 +380,24 @@ describe('trading over HTTP', () => {
 
   describe('the payment deadline', () => {
     it('counts to TRADE_PAY_MINUTES after taking; a voucher just before it counts', async () => {
-      const id = orderIn(t, 'posted', seller, buyer);
+      const id = await orderIn(t, 'posted', seller, buyer);
       expect((await act.buy(buyer, id)).success).toBe(1);
       const deadline = t.now().getTime() + PAY_MS;
       expect((await detail(t, buyer, id)).dataan.daojishi).toBe(deadline);
       t.setNow(new Date(deadline - 1000));
       expect((await act.submit(buyer, id)).success).toBe(1);
-      expect(statusOf(t, id)).toBe('paid');
+      expect(await statusOf(t, id)).toBe('paid');
     });
 
     it('once passed without a voucher, sends the order back to the hall with its coins still held', async () => {
-      const id = orderIn(t, 'posted', seller, buyer);
+      const id = await orderIn(t, 'posted', seller, buyer);
       expect((await act.buy(buyer, id)).success).toBe(1);
-      const held0 = escrow(t);
+      const held0 = await escrow(t);
       const voucher = (await uploadVoucher(t, buyer)).dataan;
       t.setNow(new Date(t.now().getTime() + PAY_MS));
       expect(await act.submit(buyer, id, voucher)).toMatchObject({ success: 0, message: '付款时间已过，订单已回到交易大厅' });
-      expect(orderRow(t, id)).toMatchObject({ status: 'posted', buyer_id: null, lapsed_buyer_id: buyer.id, deadline_ms: null });
-      expect(escrow(t)).toBe(held0);
+      expect(await orderRow(t, id)).toMatchObject({ status: 'posted', buyer_id: null, lapsed_buyer_id: buyer.id, deadline_ms: null });
+      expect(await escrow(t)).toBe(held0);
       expect(ids((await allPages(t, buyer, 'api/user/getmaichupeanutlist')).items)).not.toContain(id);
       expect(ids((await allPages(t, stranger, 'api/user/getmcpeanutlist', [['type', 0]])).items)).toContain(id);
       expect((await detail(t, seller, id)).dataan).toMatchObject({ status_show: ['取消卖单'], daojishi: 0 });
@@ -403,11 +405,11 @@ describe('trading over HTTP', () => {
     });
 
     it('takes effect on any read, without a background job', async () => {
-      const id = orderIn(t, 'taken', seller, buyer);
+      const id = await orderIn(t, 'taken', seller, buyer);
       t.setNow(new Date(t.now().getTime() + PAY_MS));
-      expect(statusOf(t, id)).toBe('taken');
+      expect(await statusOf(t, id)).toBe('taken');
       await allPages(t, stranger, 'api/user/getmcpeanutlist', [['type', 1]]);
-      expect(statusOf(t, id)).toBe('posted');
+      expect(await statusOf(t, id)).toBe('posted');
     });
 
     it('is a setting of whole minutes from 1 to 720, 30 by default', () => {
@@ -435,21 +437,21 @@ describe('trading over HTTP', () => {
       for (const [typed, total] of [['1', '2.50'], ['100', '250.00'], ['1000000', '2500000.00']]) {
         expect((await api(t, stranger, 'api/user/getpeanut', [['integral', typed]])).dataan).toBe(total);
       }
-      t.db.prepare(`INSERT INTO settings (key, value) VALUES ('coin_price', '320')`).run();
+      await t.db.run(`INSERT INTO settings (key, value) VALUES ('coin_price', '320')`);
       expect((await api(t, stranger, 'api/user/tradehall')).dataan).toMatchObject({ peanut_now_price: '3.20' });
       expect((await api(t, stranger, 'api/user/getpeanut', [['integral', '10']])).dataan).toBe('32.00');
-      t.db.prepare(`DELETE FROM settings WHERE key = 'coin_price'`).run();
+      await t.db.run(`DELETE FROM settings WHERE key = 'coin_price'`);
     });
 
     it('holds the coins and lists the order in the hall at the price of the moment', async () => {
       const poster = await trader(t, '挂单', { coins: 500 });
       const reply = await post(poster, '120', t.config.demoPayPassword, await codeFor(poster));
       expect(reply).toMatchObject({ success: 1, message: '发布成功' });
-      expect(coins(t, poster)).toBe(380_00);
+      expect(await coins(t, poster)).toBe(380_00);
       const mine = (await allPages(t, poster, 'api/user/getmaichupeanutlist')).items;
       expect(mine).toEqual([expect.objectContaining({ price: '300.00', number: '120.00', show_name: '出售中' })]);
       expect(ids((await allPages(t, stranger, 'api/user/getmcpeanutlist', [['type', 1]])).items)).toContain(Number(mine[0]!.id));
-      expect(escrow(t)).toBe(heldInEscrow(t));
+      expect(await escrow(t)).toBe(await heldInEscrow(t));
     });
 
     it.each([
@@ -495,7 +497,7 @@ describe('trading over HTTP', () => {
       });
       const others = await codeFor(stranger);
       expect(await post(poster, '10', t.config.demoPayPassword, others)).toMatchObject({ message: '验证码无效，请重新获取' });
-      expect(coins(t, poster)).toBe(1000_00);
+      expect(await coins(t, poster)).toBe(1000_00);
       expect((await post(poster, '10', t.config.demoPayPassword, code)).success).toBe(1);
       expect(await post(poster, '10', t.config.demoPayPassword, code)).toMatchObject({ message: '验证码已使用，请重新获取' });
     });
@@ -503,21 +505,21 @@ describe('trading over HTTP', () => {
 
   describe('buying', () => {
     it('needs verification, the transaction password and the caller’s own device', async () => {
-      const id = orderIn(t, 'posted', seller, buyer);
+      const id = await orderIn(t, 'posted', seller, buyer);
       const unverified = await trader(t, '未实名', { verified: false });
       expect(await act.buy(unverified, id)).toMatchObject({ message: '请先完成实名认证' });
       expect(await act.buy(buyer, id, '')).toMatchObject({ message: '请输入交易密码' });
       expect(await act.buy(buyer, id, '000000')).toMatchObject({ message: '交易密码错误' });
       expect(await act.buy(buyer, id, t.config.demoPayPassword, '')).toMatchObject({ message: '无法获取设备信息' });
       expect(await act.buy(buyer, id, t.config.demoPayPassword, 'another-device')).toMatchObject({ message: '请在登录本账号的设备上操作' });
-      expect(statusOf(t, id)).toBe('posted');
+      expect(await statusOf(t, id)).toBe('posted');
       expect(await act.buy(buyer, id)).toMatchObject({ success: 1 });
     });
 
     it('confirming needs the seller’s own device', async () => {
-      const id = orderIn(t, 'paid', seller, buyer);
+      const id = await orderIn(t, 'paid', seller, buyer);
       expect(await act.confirm(seller, id, 'another-device')).toMatchObject({ message: '请在登录本账号的设备上操作' });
-      expect(statusOf(t, id)).toBe('paid');
+      expect(await statusOf(t, id)).toBe('paid');
     });
   });
 
@@ -538,7 +540,7 @@ describe('trading over HTTP', () => {
       const avatar = await uploadVoucher(t, buyer, PNG, 'api/user/uploadimages');
       expect(avatar.success, avatar.message).toBe(1);
       const avatarName = (avatar.dataan as unknown as { img_url: string }).img_url.split('/').pop()!;
-      const id = orderIn(t, 'taken', seller, buyer);
+      const id = await orderIn(t, 'taken', seller, buyer);
       const refused: [{ icon_path: string; file_path: string }, string][] = [
         [{ icon_path: '', file_path: '' }, '请先上传付款凭证'],
         [{ icon_path: mine.icon_path, file_path: '' }, '请先上传付款凭证'],
@@ -550,19 +552,20 @@ describe('trading over HTTP', () => {
       ];
       for (const [refs, message] of refused) expect(await act.submit(buyer, id, refs)).toMatchObject({ success: 0, message });
       expect((await act.submit(buyer, id, mine)).success).toBe(1);
-      const next = orderIn(t, 'taken', seller, buyer);
+      const next = await orderIn(t, 'taken', seller, buyer);
       expect(await act.submit(buyer, next, mine)).toMatchObject({ message: '该凭证已用于其他订单，请重新上传' });
     });
   });
 
   describe('lists', () => {
     it('the hall filters whole coins (multiples of 100) and loose coins (the rest)', async () => {
-      const posted = [100, 150, 1, 1000, 99, 200].map((n) => postOrder(t.db, seller.id, n * 100, priceOf(n * 100, 2_50), t.now()));
+      const posted: number[] = [];
+      for (const n of [100, 150, 1, 1000, 99, 200]) posted.push(await postOrder(t.db, seller.id, n * 100, priceOf(n * 100, 2_50), t.now()));
       const [all, whole, loose] = await Promise.all(
         [0, 2, 1].map(async (type) => ids((await allPages(t, stranger, 'api/user/getmcpeanutlist', [['type', type]])).items)),
       );
       const numbers = new Map(
-        (t.db.prepare(`SELECT id, number FROM trade_orders WHERE status = 'posted'`).all() as { id: number; number: number }[]).map(
+        (await t.db.all<{ id: number; number: number }>(`SELECT id, number FROM trade_orders WHERE status = 'posted'`)).map(
           (row) => [row.id, row.number],
         ),
       );
@@ -586,9 +589,9 @@ describe('trading over HTTP', () => {
       const b = await trader(t, '乙');
       const inProgress = async (who: Trader) => ids((await allPages(t, who, 'api/user/getmaichupeanutlist')).items);
       const finished = async (who: Trader) => ids((await allPages(t, who, 'api/user/getmymcpeanutlist')).items);
-      const first = orderIn(t, 'posted', a, b);
+      const first = await orderIn(t, 'posted', a, b);
       t.setNow(new Date(t.now().getTime() + 1000));
-      const second = orderIn(t, 'posted', a, b);
+      const second = await orderIn(t, 'posted', a, b);
       expect([await inProgress(a), await inProgress(b)]).toEqual([[second, first], []]);
       expect((await act.buy(b, first)).success).toBe(1);
       expect([await inProgress(a), await inProgress(b)]).toEqual([[second, first], [first]]);
@@ -618,26 +621,30 @@ describe('one buyer cannot hold the hall', () => {
   });
   afterAll(async () => {
     try {
-      ledgerConsistent(t.db);
+      await ledgerConsistent(t.db);
     } finally {
       await t.close();
     }
   });
   beforeEach(() => t.setNow(new Date(t.now().getTime() + 2000)));
 
-  const posted = (n: number) => Array.from({ length: n }, () => orderIn(t, 'posted', seller, seller));
-  const attempts = () => t.db.prepare(`SELECT COUNT(*) FROM attempts WHERE purpose = 'payPassword'`).pluck().get();
+  const posted = async (n: number) => {
+    const made: number[] = [];
+    for (let i = 0; i < n; i++) made.push(await orderIn(t, 'posted', seller, seller));
+    return made;
+  };
+  const attempts = () => t.db.value<number>(`SELECT COUNT(*) FROM attempts WHERE purpose = 'payPassword'`);
 
   it('takes a second unpaid order and refuses a third, before a password attempt; a paid or lapsed one makes room', async () => {
     const buyer = await trader(t, '买家');
-    const [a, b, c, d] = posted(4) as [number, number, number, number];
+    const [a, b, c, d] = (await posted(4)) as [number, number, number, number];
     expect((await act.buy(buyer, a)).success).toBe(1);
     expect((await act.buy(buyer, b)).success).toBe(1);
-    const tried = attempts();
+    const tried = await attempts();
     expect(await act.buy(buyer, c, '000000')).toMatchObject({ success: 0, message: '您有2笔未付款的订单，请先完成付款' });
     expect(await act.buy(buyer, c)).toMatchObject({ success: 0, message: '您有2笔未付款的订单，请先完成付款' });
-    expect(attempts()).toBe(tried);
-    expect(statusOf(t, c)).toBe('posted');
+    expect(await attempts()).toBe(tried);
+    expect(await statusOf(t, c)).toBe('posted');
     // A submitted voucher: that order is no longer unpaid.
     expect((await act.submit(buyer, a)).success).toBe(1);
     expect((await act.buy(buyer, c)).success).toBe(1);
@@ -645,25 +652,25 @@ describe('one buyer cannot hold the hall', () => {
     // b and c run out: both back in the hall, and the buyer has room again.
     t.setNow(new Date(t.now().getTime() + PAY_MS));
     expect((await act.buy(buyer, d)).success).toBe(1);
-    expect([statusOf(t, b), statusOf(t, c)]).toEqual(['posted', 'posted']);
+    expect([await statusOf(t, b), await statusOf(t, c)]).toEqual(['posted', 'posted']);
   });
 
   it('holds under the lock: of two orders taken at the same moment by a buyer with one place left, one is taken', async () => {
     for (let round = 0; round < 3; round++) {
       const buyer = await trader(t, '同时');
-      const [first, second, third] = posted(3) as [number, number, number];
+      const [first, second, third] = (await posted(3)) as [number, number, number];
       expect((await act.buy(buyer, first)).success).toBe(1);
       const replies = await Promise.all([act.buy(buyer, second), act.buy(buyer, third)]);
       expect(replies.map((r) => r.success).sort()).toEqual([0, 1]);
       expect(replies.find((r) => r.success === 0)!.message).toBe('您有2笔未付款的订单，请先完成付款');
-      expect(t.db.prepare(`SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = 'taken'`).pluck().get(buyer.id)).toBe(2);
+      expect(await t.db.value(`SELECT COUNT(*) FROM trade_orders WHERE buyer_id = ? AND status = 'taken'`, [buyer.id])).toBe(2);
     }
   });
 
   it('lets the buyer who let an order lapse take it again only TRADE_RETAKE_MINUTES after it lapsed; anyone else at once', async () => {
     const buyer = await trader(t, '放弃');
     const other = await trader(t, '旁人');
-    const [order, next, same] = posted(3) as [number, number, number];
+    const [order, next, same] = (await posted(3)) as [number, number, number];
     expect((await act.buy(buyer, order)).success).toBe(1);
     expect((await act.buy(buyer, same)).success).toBe(1);
     const lapsed = t.now().getTime() + PAY_MS;
@@ -676,21 +683,21 @@ describe('one buyer cannot hold the hall', () => {
     expect(await act.buy(buyer, order)).toMatchObject({ success: 0, message: '您刚放弃过该订单，请稍后再试' });
     t.setNow(new Date(lapsed + PAY_MS));
     expect((await act.buy(buyer, order)).success).toBe(1);
-    expect(orderRow(t, order)).toMatchObject({ status: 'taken', buyer_id: buyer.id });
+    expect(await orderRow(t, order)).toMatchObject({ status: 'taken', buyer_id: buyer.id });
   });
 
   it('lets the seller withdraw a lapsed order, offered on the detail, with no read in between', async () => {
     const buyer = await trader(t, '拖延');
-    const [order] = posted(1) as [number];
-    const before = coins(t, seller);
+    const [order] = (await posted(1)) as [number];
+    const before = await coins(t, seller);
     expect((await act.buy(buyer, order)).success).toBe(1);
     expect((await detail(t, seller, order)).dataan.status_show).toEqual([]);
     expect(await act.cancel(seller, order)).toMatchObject({ success: 0, message: '订单已被购买，无法取消' });
     t.setNow(new Date(t.now().getTime() + PAY_MS));
     expect(await act.cancel(seller, order)).toMatchObject({ success: 1 });
-    expect(orderRow(t, order)).toMatchObject({ status: 'cancelled', buyer_id: null, lapsed_buyer_id: buyer.id });
-    expect(coins(t, seller)).toBe(before + 10_00);
-    const [shown] = posted(1) as [number];
+    expect(await orderRow(t, order)).toMatchObject({ status: 'cancelled', buyer_id: null, lapsed_buyer_id: buyer.id });
+    expect(await coins(t, seller)).toBe(before + 10_00);
+    const [shown] = (await posted(1)) as [number];
     expect((await act.buy(buyer, shown)).success).toBe(1);
     t.setNow(new Date(t.now().getTime() + PAY_MS));
     expect((await detail(t, seller, shown)).dataan.status_show).toEqual(['取消卖单']);
@@ -715,14 +722,14 @@ describe('attempt limits on trading', () => {
   it('count wrong transaction passwords per user and per address', async () => {
     const act = actions(t);
     const [seller, a, b, c] = [await trader(t, '卖'), await trader(t, '甲'), await trader(t, '乙'), await trader(t, '丙')];
-    const id = orderIn(t, 'posted', seller, a);
+    const id = await orderIn(t, 'posted', seller, a);
     expect(await act.buy(a, id, '000000')).toMatchObject({ message: '交易密码错误' });
     expect(await act.buy(a, id, '000000')).toMatchObject({ message: '交易密码错误' });
     expect(await act.buy(a, id)).toMatchObject({ success: 0, message: '交易密码错误次数过多，请于15分钟后再试' });
     expect(await act.buy(b, id, '000000')).toMatchObject({ message: '交易密码错误' });
     // Three wrong ones from this address: the next user is held too, right password or not.
     expect(await act.buy(c, id)).toMatchObject({ success: 0, message: '交易密码错误次数过多，请于15分钟后再试' });
-    expect(statusOf(t, id)).toBe('posted');
+    expect(await statusOf(t, id)).toBe('posted');
     t.setNow(new Date(t.now().getTime() + 15 * 60_000));
     expect(await act.buy(c, id)).toMatchObject({ success: 1 });
   });
@@ -737,7 +744,7 @@ describe('attempt limits on trading', () => {
     expect((await post(otherCode(code))).success).toBe(0);
     expect((await post(otherCode(code))).success).toBe(0);
     expect(await post(code)).toMatchObject({ success: 0, message: '验证码错误次数过多，请于15分钟后再试' });
-    expect(coins(t, poster)).toBe(1000_00);
+    expect(await coins(t, poster)).toBe(1000_00);
   });
 });
 
@@ -784,70 +791,71 @@ describe('coins are never created or lost', () => {
     { kind: 'buy', by: 'other', order: 0 },
   ];
 
-  it('by any sequence of steps: balances match their entries, the coins outside issuance stay the same, escrow holds the open orders, the kept volume is the done orders’', () => {
+  it('by any sequence of steps: balances match their entries, the coins outside issuance stay the same, escrow holds the open orders, the kept volume is the done orders’', async () => {
     let run = 0;
     const everReached = new Set<string>();
-    fc.assert(
-      fc.property(fc.array(command, { minLength: 10, maxLength: 60 }), (commands) => {
-        const db = openDatabase(':memory:');
-        migrate(db);
-        const settings = { uploadsDir: join(dir, String(run++)), uploadQuotaBytes: 1 << 30 };
-        let clock = FIXED_NOW.getTime();
-        const now = () => new Date(clock);
-        const users = [0, 1, 2].map((i) => {
-          const id = insertUser(db, { mobile: `1370000000${i}`, password_hash: 'x', created_at: '2024-01-01 00:00:00' });
-          transfer(db, [{ from: 'issuance', to: id, unit: 'integral', amount: 100_00, remark: '测试发放' }], now(), { kind: 'grant', id });
-          return id;
-        });
-        const outside = () =>
-          db.prepare(`SELECT SUM(balance) FROM ledger_accounts WHERE unit = 'integral' AND platform IS NOT 'issuance'`).pluck().get();
-        const total = outside();
-        const orders: number[] = [];
-        const pick = (i: number) => orders[orders.length - 1 - (i % Math.max(1, orders.length))] ?? 1;
-        /** The user acting as `role` on the order: its seller, its buyer (or a would-be one), or neither. */
-        const actor = (id: number, role: Role) => {
-          const row = db.prepare('SELECT seller_id, buyer_id FROM trade_orders WHERE id = ?').get(id) as
-            | { seller_id: number; buyer_id: number | null }
-            | undefined;
-          const others = users.filter((u) => u !== row?.seller_id && u !== row?.buyer_id);
-          if (role === 'seller') return row?.seller_id ?? users[0]!;
-          return (role === 'buyer' ? row?.buyer_id : null) ?? others[0]!;
-        };
-        const reached = new Set<string>();
-        for (const c of commands) {
-          try {
-            if (c.kind === 'post') orders.push(postOrder(db, users[c.user]!, c.coins * 100, priceOf(c.coins * 100, 2_50), now()));
-            else if (c.kind === 'wait') clock += c.minutes * 60_000;
-            else if (c.kind === 'resolve') resolveOrder(db, pick(c.order), c.side, now());
-            else {
-              const id = pick(c.order);
-              const who = actor(id, c.by);
-              if (c.kind === 'buy') takeOrder(db, id, who, now(), { payMs: PAY_MS, maxUnpaid: 2, retakeMs: PAY_MS });
-              if (c.kind === 'cancel') cancelOrder(db, id, who, now());
-              if (c.kind === 'confirm') confirmOrder(db, id, who, now());
-              if (c.kind === 'appeal') appealOrder(db, id, who, now());
-              if (c.kind === 'report') reportOrder(db, id, who, now());
-              if (c.kind === 'submit') payOrder(db, settings, id, who, PNG, now());
-            }
-          } catch (err) {
-            if (!(err instanceof Refusal)) throw err;
+    await fc.assert(
+      fc.asyncProperty(fc.array(command, { minLength: 10, maxLength: 60 }), async (commands) => {
+        const { db, done } = await freshStore();
+        try {
+          const settings = { uploadsDir: join(dir, String(run++)), uploadQuotaBytes: 1 << 30 };
+          let clock = FIXED_NOW.getTime();
+          const now = () => new Date(clock);
+          const users: number[] = [];
+          for (const i of [0, 1, 2]) {
+            const id = await insertUser(db, { mobile: `1370000000${i}`, password_hash: 'x', created_at: '2024-01-01 00:00:00' });
+            await transfer(db, [{ from: 'issuance', to: id, unit: 'integral', amount: 100_00, remark: '测试发放' }], now(), { kind: 'grant', id });
+            users.push(id);
           }
-          for (const row of db.prepare('SELECT status FROM trade_orders').pluck().all() as string[]) reached.add(row);
-          expect(ledgerProblems(db)).toEqual([]);
-          expect(misreferenced(db)).toEqual([]);
-          expect(outside()).toBe(total);
-          expect(balance(db, 'escrow', 'integral')).toBe(heldInOrders(db));
-          expect(tradedVolume(db)).toBe(db.prepare(`SELECT COALESCE(SUM(number), 0) FROM trade_orders WHERE status = 'done'`).pluck().get());
+          const outside = () =>
+            db.value<number>(`SELECT SUM(balance) FROM ledger_accounts WHERE unit = 'integral' AND (platform IS NULL OR platform <> 'issuance')`);
+          const total = await outside();
+          const orders: number[] = [];
+          const pick = (i: number) => orders[orders.length - 1 - (i % Math.max(1, orders.length))] ?? 1;
+          /** The user acting as `role` on the order: its seller, its buyer (or a would-be one), or neither. */
+          const actor = async (id: number, role: Role) => {
+            const row = await db.one<{ seller_id: number; buyer_id: number | null }>('SELECT seller_id, buyer_id FROM trade_orders WHERE id = ?', [id]);
+            const others = users.filter((u) => u !== row?.seller_id && u !== row?.buyer_id);
+            if (role === 'seller') return row?.seller_id ?? users[0]!;
+            return (role === 'buyer' ? row?.buyer_id : null) ?? others[0]!;
+          };
+          const reached = new Set<string>();
+          for (const c of commands) {
+            try {
+              if (c.kind === 'post') orders.push(await postOrder(db, users[c.user]!, c.coins * 100, priceOf(c.coins * 100, 2_50), now()));
+              else if (c.kind === 'wait') clock += c.minutes * 60_000;
+              else if (c.kind === 'resolve') await resolveOrder(db, pick(c.order), c.side, now());
+              else {
+                const id = pick(c.order);
+                const who = await actor(id, c.by);
+                if (c.kind === 'buy') await takeOrder(db, id, who, now(), { payMs: PAY_MS, maxUnpaid: 2, retakeMs: PAY_MS });
+                if (c.kind === 'cancel') await cancelOrder(db, id, who, now());
+                if (c.kind === 'confirm') await confirmOrder(db, id, who, now());
+                if (c.kind === 'appeal') await appealOrder(db, id, who, now());
+                if (c.kind === 'report') await reportOrder(db, id, who, now());
+                if (c.kind === 'submit') await payOrder(db, settings, id, who, PNG, now());
+              }
+            } catch (err) {
+              if (!(err instanceof Refusal)) throw err;
+            }
+            for (const status of await db.values<string>('SELECT status FROM trade_orders')) reached.add(status);
+            expect(await ledgerProblems(db)).toEqual([]);
+            expect(await misreferenced(db)).toEqual([]);
+            expect(await outside()).toBe(total);
+            expect(await balance(db, 'escrow', 'integral')).toBe(await heldInOrders(db));
+            expect(await tradedVolume(db)).toBe(await db.value(`SELECT COALESCE(SUM(number), 0) FROM trade_orders WHERE status = 'done'`));
+          }
+          if (orders.length > 0) await expectOrderBookings(db);
+          for (const status of reached) everReached.add(status);
+        } finally {
+          await done();
         }
-        if (orders.length > 0) expectOrderBookings(db);
-        db.close();
-        for (const status of reached) everReached.add(status);
       }),
       { numRuns: 80, examples: [[WALK]] },
     );
     // The runs went through every state, so every booking was tried.
     expect([...everReached].sort()).toEqual(['appealed', 'cancelled', 'done', 'paid', 'posted', 'reported', 'taken']);
-  });
+  }, 240_000);
 });
 
 describe('demo orders and the operator’s development route', () => {
@@ -855,7 +863,7 @@ describe('demo orders and the operator’s development route', () => {
   let demo: Trader;
   beforeAll(async () => {
     t = await startTestServer({ env: { DEV_MODE: '1' } });
-    const id = t.db.prepare(`SELECT id FROM users WHERE mobile = '13800000001'`).pluck().get() as number;
+    const id = (await t.db.value<number>(`SELECT id FROM users WHERE mobile = '13800000001'`))!;
     demo = { id, mobile: '13800000001', name: '体验官', login: await t.loginAs('13800000001'), device: 'device-13800000001' };
   });
   afterAll(() => t.close());
@@ -863,11 +871,12 @@ describe('demo orders and the operator’s development route', () => {
   const resolve = (fields: Record<string, string>, remoteAddress?: string) => devPost(t, '/dev/trade/resolve', fields, remoteAddress);
 
   it('fill the hall over two pages under each filter, mostly with the merchant’s orders', async () => {
-    const merchant = t.db.prepare(`SELECT id FROM users WHERE mobile = '13800000005'`).pluck().get() as number;
+    const merchant = (await t.db.value<number>(`SELECT id FROM users WHERE mobile = '13800000005'`))!;
     for (const type of [0, 2, 1]) {
       const { items, pages } = await allPages(t, demo, 'api/user/getmcpeanutlist', [['type', type]]);
       expect(pages, `type ${type}`).toBeGreaterThanOrEqual(2);
-      const bySeller = ids(items).filter((id) => orderRow(t, id).seller_id === merchant);
+      const sellers = await Promise.all(ids(items).map(async (id) => (await orderRow(t, id)).seller_id));
+      const bySeller = sellers.filter((id) => id === merchant);
       expect(bySeller.length / items.length).toBeGreaterThan(0.5);
     }
   });
@@ -875,10 +884,10 @@ describe('demo orders and the operator’s development route', () => {
   it('give the demo user an order in every state as seller and as buyer', async () => {
     const sides = async (path: string) => {
       const { items } = await allPages(t, demo, path);
-      return items.map((item) => {
-        const row = orderRow(t, Number(item.id));
+      return Promise.all(items.map(async (item) => {
+        const row = await orderRow(t, Number(item.id));
         return `${row.status as string}:${row.seller_id === demo.id ? 'seller' : 'buyer'}`;
-      });
+      }));
     };
     expect(new Set(await sides('api/user/getmaichupeanutlist'))).toEqual(
       new Set(['posted:seller', ...['taken', 'paid', 'appealed', 'reported'].flatMap((s) => [`${s}:seller`, `${s}:buyer`])]),
@@ -886,15 +895,15 @@ describe('demo orders and the operator’s development route', () => {
     expect(new Set(await sides('api/user/getmymcpeanutlist'))).toEqual(
       new Set(['done:seller', 'done:buyer', 'cancelled:seller', 'cancelled:buyer']),
     );
-    ledgerConsistent(t.db);
-    expect(escrow(t)).toBe(heldInEscrow(t));
-    expectOrderBookings(t.db);
+    await ledgerConsistent(t.db);
+    expect(await escrow(t)).toBe(await heldInEscrow(t));
+    await expectOrderBookings(t.db);
   });
 
   it('lets the operator end an appealed or reported order for either side, from this machine only', async () => {
-    const disputed = t.db
-      .prepare(`SELECT id, seller_id, buyer_id, number FROM trade_orders WHERE status IN ('appealed', 'reported') ORDER BY id`)
-      .all() as { id: number; seller_id: number; buyer_id: number; number: number }[];
+    const disputed = await t.db.all<{ id: number; seller_id: number; buyer_id: number; number: number }>(
+      `SELECT id, seller_id, buyer_id, number FROM trade_orders WHERE status IN ('appealed', 'reported') ORDER BY id`,
+    );
     expect(disputed.length).toBeGreaterThanOrEqual(2);
     const [first, second] = disputed as [(typeof disputed)[0], (typeof disputed)[0]];
     expect((await resolve({ market_id: String(first.id), side: 'buyer' }, '10.0.0.5')).status).toBe(404);
@@ -902,17 +911,17 @@ describe('demo orders and the operator’s development route', () => {
     for (const fields of bad) {
       expect((await resolve(fields)).body).toMatchObject({ success: 0, message: '请提供订单号和裁定方（buyer 或 seller）' });
     }
-    const buyerCoins = balance(t.db, first.buyer_id, 'integral');
+    const buyerCoins = await balance(t.db, first.buyer_id, 'integral');
     expect((await resolve({ market_id: String(first.id), side: 'buyer' })).body).toMatchObject({ success: 1, message: '已裁定给买家' });
-    expect(balance(t.db, first.buyer_id, 'integral')).toBe(buyerCoins + first.number);
-    const sellerCoins = balance(t.db, second.seller_id, 'integral');
+    expect(await balance(t.db, first.buyer_id, 'integral')).toBe(buyerCoins + first.number);
+    const sellerCoins = await balance(t.db, second.seller_id, 'integral');
     expect((await resolve({ market_id: String(second.id), side: 'seller' })).body).toMatchObject({ success: 1 });
-    expect(balance(t.db, second.seller_id, 'integral')).toBe(sellerCoins + second.number);
+    expect(await balance(t.db, second.seller_id, 'integral')).toBe(sellerCoins + second.number);
     expect((await resolve({ market_id: String(first.id), side: 'seller' })).body).toMatchObject({
       success: 0,
       message: '只能处理申诉中或举报中的订单',
     });
-    ledgerConsistent(t.db);
+    await ledgerConsistent(t.db);
   });
 
   it('does not exist without DEV_MODE', async () => {
@@ -924,27 +933,51 @@ describe('demo orders and the operator’s development route', () => {
 });
 
 describe('the coins traded', () => {
-  it('are added up from the done orders when an older database is upgraded, and kept from then on', () => {
+  const insertOrders = async (db: DB) => {
+    const a = await insertUser(db, { mobile: '13700000001', password_hash: 'x', created_at: '2024-01-01 00:00:00' });
+    const b = await insertUser(db, { mobile: '13700000002', password_hash: 'x', created_at: '2024-01-01 00:00:00' });
+    const order = (seller: number, buyer: number | null, number: number, status: TradeStatus, voucher: string | null) =>
+      db.run(
+        `INSERT INTO trade_orders (seller_id, buyer_id, number, price, status, voucher, created_at)
+         VALUES (?, ?, ?, 100, ?, ?, '2024-05-01 00:00:00')`,
+        [seller, buyer, number, status, voucher],
+      );
+    await order(a, b, 12_34, 'done', 'v1');
+    await order(b, a, 5_00, 'done', 'v2');
+    await order(a, null, 7_00, 'posted', null);
+    await order(a, b, 9_00, 'paid', 'v3');
+  };
+  const laterChanges = async (db: DB) => {
+    await db.run(`UPDATE trade_orders SET status = 'done' WHERE voucher = 'v3'`);
+    await db.run(`DELETE FROM trade_orders WHERE voucher = 'v1'`);
+  };
+
+  // The PostgreSQL schema has no older versions to upgrade from.
+  it.skipIf(onPostgres)('are added up from the done orders when an older database is upgraded, and kept from then on', async () => {
     const db = openDatabase(':memory:');
     try {
       const kept = migrations.findIndex((step) => step.includes('CREATE TABLE trade_volume'));
-      for (const step of migrations.slice(0, kept)) db.exec(step);
-      db.pragma(`user_version = ${kept}`);
-      const a = insertUser(db, { mobile: '13700000001', password_hash: 'x', created_at: '2024-01-01 00:00:00' });
-      const b = insertUser(db, { mobile: '13700000002', password_hash: 'x', created_at: '2024-01-01 00:00:00' });
-      const order = db.prepare(`INSERT INTO trade_orders (seller_id, buyer_id, number, price, status, voucher, created_at)
-                                VALUES (?, ?, ?, 100, ?, ?, '2024-05-01 00:00:00')`);
-      order.run(a, b, 12_34, 'done', 'v1');
-      order.run(b, a, 5_00, 'done', 'v2');
-      order.run(a, null, 7_00, 'posted', null);
-      order.run(a, b, 9_00, 'paid', 'v3');
+      for (const step of migrations.slice(0, kept)) db.connection.exec(step);
+      db.connection.pragma(`user_version = ${kept}`);
+      await insertOrders(db);
       migrate(db);
-      expect(tradedVolume(db)).toBe(17_34);
-      db.prepare(`UPDATE trade_orders SET status = 'done' WHERE voucher = 'v3'`).run();
-      db.prepare(`DELETE FROM trade_orders WHERE voucher = 'v1'`).run();
-      expect(tradedVolume(db)).toBe(14_00);
+      expect(await tradedVolume(db)).toBe(17_34);
+      await laterChanges(db);
+      expect(await tradedVolume(db)).toBe(14_00);
     } finally {
-      db.close();
+      await db.close();
+    }
+  });
+
+  it('are kept by the database as orders become done, change or go', async () => {
+    const { db, done } = await freshStore();
+    try {
+      await insertOrders(db);
+      expect(await tradedVolume(db)).toBe(17_34);
+      await laterChanges(db);
+      expect(await tradedVolume(db)).toBe(14_00);
+    } finally {
+      await done();
     }
   });
 });
@@ -958,15 +991,19 @@ describe('list pages', () => {
     t = await startTestServer({ seed: false });
     me = await trader(t, '我', { coins: 0 });
     const others = [(await trader(t, '甲', { coins: 0 })).id, (await trader(t, '乙', { coins: 0 })).id];
-    const insert = t.db.prepare(`INSERT INTO trade_orders (seller_id, buyer_id, number, price, status, deadline_ms, voucher, created_at, closed_at)
-                                 VALUES (@seller_id, @buyer_id, @number, 100, @status, @deadline_ms, @voucher, '2024-05-01 00:00:00', @closed_at)`);
+    const insert = (row: Record<string, unknown>) =>
+      t.db.run(
+        `INSERT INTO trade_orders (seller_id, buyer_id, number, price, status, deadline_ms, voucher, created_at, closed_at)
+         VALUES (@seller_id, @buyer_id, @number, 100, @status, @deadline_ms, @voucher, '2024-05-01 00:00:00', @closed_at)`,
+        row,
+      );
     const states: TradeStatus[] = ['posted', 'posted', 'posted', 'done', 'cancelled', 'taken', 'paid', 'done', 'appealed', 'reported'];
     // 400 orders in every state, me on either side of most; whole and loose lots; finishing times that tie and run against the ids.
     for (let i = 0; i < 400; i++) {
       const status = states[(i * 7) % states.length]!;
       const seller = i % 3 === 0 ? others[i % 2]! : me.id;
       const buyer = status === 'posted' || status === 'cancelled' ? null : seller === me.id ? others[i % 2]! : i % 5 === 0 ? others[1 - (i % 2)]! : me.id;
-      insert.run({
+      await insert({
         seller_id: seller,
         buyer_id: buyer,
         number: Math.floor(i / 3) % 2 === 1 ? 5_55 + i : (1 + (i % 9)) * 100_00,
@@ -976,7 +1013,7 @@ describe('list pages', () => {
         closed_at: status === 'done' || status === 'cancelled' ? `2024-05-0${1 + ((i * 5) % 7)} 10:00:00` : null,
       });
     }
-    rows = t.db.prepare('SELECT id, seller_id, buyer_id, number, status, closed_at FROM trade_orders').all() as Row[];
+    rows = await t.db.all<Row>('SELECT id, seller_id, buyer_id, number, status, closed_at FROM trade_orders');
   });
   afterAll(() => t.close());
 
@@ -994,14 +1031,15 @@ describe('list pages', () => {
     ['api/user/getmymcpeanutlist', [], (r) => mine(r) && finished(r), latestClosed],
   ];
 
-  it.each(LISTS)('%s %j answer while another connection writes, as no payment time ran out', async (path, extra) => {
+  // The SQLite database file's write lock, held by another connection.
+  it.skipIf(onPostgres).each(LISTS)('%s %j answer while another connection writes, as no payment time ran out', async (path, extra) => {
     const other = openDatabase(join(t.dataDir, 'lanyi.sqlite'));
     try {
-      other.exec('BEGIN IMMEDIATE');
+      other.connection.exec('BEGIN IMMEDIATE');
       const reply = await api<TradeOrderItem[]>(t, me, path, [['page', 1], ...extra]);
       expect(reply.success).toBe(1);
     } finally {
-      other.close();
+      await other.close();
     }
   });
 
