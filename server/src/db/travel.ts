@@ -22,7 +22,7 @@ export async function seriesExists(db: DB, seriesId: number, brandId: number): P
 export function typesOf(db: DB, seriesId: number, brandId: number): Promise<CarTypeRecord[]> {
   return db.all<CarTypeRecord>(
     `SELECT t.name AS mod_type, t.launch_year AS ssnf, t.guide_price AS cszdj, t.gearbox AS bsx, t.body AS csjg, t.class AS jb,
-            t.gift_box AS zgcskmh, t.engine AS fdj, t.fuel AS gxbyhL100km, b.name AS pp, t.power_type AS dllx
+            t.gift_box AS zgcskmh, t.engine AS fdj, t.fuel AS "gxbyhL100km", b.name AS pp, t.power_type AS dllx
        FROM car_series s JOIN car_brands b ON b.id = s.brand_id JOIN car_types t ON t.series_id = s.id
       WHERE s.id = ? AND s.brand_id = ?
       ORDER BY t.sort, t.id`,
