@@ -6,6 +6,8 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { parentPort, Worker } from 'node:worker_threads';
 import { openDatabase, type DB } from '../src/db/database.ts';
+import { PgStore } from '../src/db/pgStore.ts';
+import { SqliteStore } from '../src/db/sqliteStore.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 
 /** tsx's module hooks (its "import" entry of ./esm/api), so that a worker thread can load TypeScript. */
@@ -41,7 +43,19 @@ export function waitAtGate(shared: SharedArrayBuffer): void {
   while (Atomics.load(gate, 1) === 0) Atomics.wait(gate, 1, 0);
 }
 
-/** What a worker of repeated steps is handed: the database file, the gate, how many steps, the clock. */
+/** Where a store's database is, for another connection to it: the SQLite file, or the PostgreSQL URL. */
+export function databaseOf(db: DB): string {
+  if (db instanceof PgStore) return db.pool.options.connectionString!;
+  if (db instanceof SqliteStore) return db.connection.name;
+  throw new Error('a store of no known kind');
+}
+
+/** A store of its own on the database at `where` (as databaseOf names it). */
+export function openStore(where: string): DB {
+  return /^postgres(ql)?:\/\//.test(where) ? new PgStore(where) : openDatabase(where);
+}
+
+/** What a worker of repeated steps is handed: the database (a SQLite file or a PostgreSQL URL), the gate, how many steps, the clock. */
 export interface StepsJob {
   file: string;
   gate: SharedArrayBuffer;
@@ -57,7 +71,7 @@ export type StepsOutcome = string[];
  * job's times one after another and posts how each ended (StepsOutcome).
  */
 export async function runSteps(job: StepsJob, step: (db: DB, at: Date) => Promise<unknown>): Promise<void> {
-  const db = openDatabase(job.file);
+  const db = openStore(job.file);
   waitAtGate(job.gate);
   const outcome: StepsOutcome = [];
   for (let i = 0; i < job.times; i++) {
