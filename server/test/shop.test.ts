@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { GoodsDetail, GoodsOrder, GoodsSummary, LoginRecord } from '@lanyi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entriesFor } from '../src/db/ledger.ts';
@@ -10,7 +9,7 @@ import { hashPassword } from '../src/domain/passwords.ts';
 import { ORDER_STATES, SHOP_PAGE_SIZE } from '../src/domain/shop.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { devPost, FIXED_NOW, ledgerConsistent, snapshot, startTestServer, type TestServer } from './helpers.ts';
-import { race } from './race.ts';
+import { databaseOf, race } from './race.ts';
 import type { ShopJob, ShopOutcome } from './shop-worker.ts';
 
 interface Body<T = unknown> {
@@ -413,7 +412,7 @@ describe('the shop', () => {
   });
 
   describe('at once', () => {
-    const file = () => join(t.dataDir, 'lanyi.sqlite');
+    const file = () => databaseOf(t.db);
     const workers = new URL('./shop-worker.ts', import.meta.url).href;
 
     it('never sells more than the stock: 50 orders at once, through the endpoint and on five connections', async () => {

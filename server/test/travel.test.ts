@@ -1,12 +1,11 @@
 import type { CarBrand, CarSeries, CarTypeRecord, LoginRecord, ProvinceEntry, ScenicSpotRecord, TrafficReport, ViolationRecord } from '@lanyi/protocol';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LIMIT_SETTING_NAMES } from '../src/config.ts';
-import { openDatabase } from '../src/db/database.ts';
 import { insertSpot, type SpotRow } from '../src/db/travel.ts';
 import { NO_BRAND, NO_PLATE, NO_PROVINCE, NO_SERIES, NO_VEHICLE, NO_VIOLATION, plateKey, SPOT_REPLY_MAX } from '../src/domain/travel.ts';
 import { CAR_CATALOGUE, DEMO_VEHICLES, SPOTS } from '../seed/travel.ts';
 import { encodeForm, FIXED_NOW, startTestServer, startWithDemo, type TestServer } from './helpers.ts';
+import { databaseOf, openStore } from './race.ts';
 
 let t: TestServer;
 let demo: LoginRecord;
@@ -401,8 +400,8 @@ describe('scenic spots', () => {
 
   it('shows each change to the spots at the next search, whichever connection made it', async () => {
     expect(await search('岛')).toEqual(seededWith('岛'));
-    // An operator's tool on the same file, as the catalogue is edited.
-    const editor = openDatabase(join(t.dataDir, 'lanyi.sqlite'));
+    // An operator's tool on the same database, as the catalogue is edited.
+    const editor = openStore(databaseOf(t.db));
     try {
       const id = await insertSpot(editor, { ...BLANK, name: '新开放海岛' });
       expect(await search('岛')).toEqual([...seededWith('岛'), '新开放海岛']);
