@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
+import { PgStore } from '../src/db/pgStore.ts';
 import type { DB } from '../src/db/database.ts';
 import { entriesFor } from '../src/db/ledger.ts';
 import { heldInShopOrders } from '../src/db/shop.ts';
@@ -1031,13 +1032,26 @@ describe('list pages', () => {
     ['api/user/getmymcpeanutlist', [], (r) => mine(r) && finished(r), latestClosed],
   ];
 
-  // The SQLite database file's write lock, held by another connection.
-  it.skipIf(onPostgres).each(LISTS)('%s %j answer while another connection writes, as no payment time ran out', async (path, extra) => {
+  it.each(LISTS)('%s %j answer while another connection writes, as no payment time ran out', async (path, extra) => {
+    const list = () => api<TradeOrderItem[]>(t, me, path, [['page', 1], ...extra]);
+    if (t.db instanceof PgStore) {
+      // Another connection keeps every writer off the orders (readers go on): a list that wrote would wait.
+      const other = await t.db.pool.connect();
+      try {
+        await other.query('BEGIN');
+        await other.query('LOCK TABLE trade_orders IN SHARE ROW EXCLUSIVE MODE');
+        expect((await list()).success).toBe(1);
+      } finally {
+        await other.query('ROLLBACK');
+        other.release();
+      }
+      return;
+    }
+    // Another connection holds the database file's write lock.
     const other = openDatabase(join(t.dataDir, 'lanyi.sqlite'));
     try {
       other.connection.exec('BEGIN IMMEDIATE');
-      const reply = await api<TradeOrderItem[]>(t, me, path, [['page', 1], ...extra]);
-      expect(reply.success).toBe(1);
+      expect((await list()).success).toBe(1);
     } finally {
       await other.close();
     }
