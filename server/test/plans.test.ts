@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Params } from '../src/db/store.ts';
-import type { SqliteStore } from '../src/db/sqliteStore.ts';
-import { startWithDemo, type FieldList, type TestServer } from './helpers.ts';
+import type { Params, Store } from '../src/db/store.ts';
+import { goodsList } from '../src/domain/shop.ts';
+import { searchSpots, seriesOfBrand, trafficOf } from '../src/domain/travel.ts';
+import { onPostgres, sqliteOf, startWithDemo, type FieldList, type TestServer } from './helpers.ts';
+import { freshStore, type FreshStore } from './stores.ts';
 import type { LoginRecord } from '@lanyi/protocol';
 
 /** Tables that grow with the platform's users and history: no call a screen makes on show may walk one. */
@@ -15,7 +17,7 @@ const GROWING = new Set([
 const RUNS = ['one', 'all', 'value', 'values', 'run'] as const;
 
 /** Every statement `calls` runs through the store, with the parameters of its first run. */
-async function statementsRun(db: SqliteStore, calls: () => Promise<void>): Promise<Map<string, Params>> {
+async function statementsRun(db: Store, calls: () => Promise<void>): Promise<Map<string, Params>> {
   const seen = new Map<string, Params>();
   const store = db as unknown as Record<(typeof RUNS)[number], (sql: string, params?: Params) => Promise<unknown>>;
   for (const name of RUNS) {
@@ -34,15 +36,15 @@ async function statementsRun(db: SqliteStore, calls: () => Promise<void>): Promi
 }
 
 /** The plan of a statement as it would run with `params`. */
-const planOf = (db: SqliteStore, sql: string, params: Params) =>
-  (db.connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((row) => row.detail);
+const planOf = (db: Store, sql: string, params: Params) =>
+  (sqliteOf(db).connection.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((row) => row.detail);
 
 /**
  * The plan's walks of a growing table, its sorts of rows from one (an index gives their order
  * instead), and in a paged statement the table rows read through an index that does not cover the
  * paging step (each skipped row would be read).
  */
-function planProblems(db: SqliteStore, sql: string, args: Params): string[] {
+function planProblems(db: Store, sql: string, args: Params): string[] {
   const tables = new Map<string, string>();
   for (const [, table, alias] of sql.matchAll(/\b(?:FROM|JOIN)\s+(\w+)(?:\s+(?:AS\s+)?(\w+))?/gi)) {
     tables.set(table!, table!);
@@ -66,7 +68,7 @@ function planProblems(db: SqliteStore, sql: string, args: Params): string[] {
 }
 
 // Plans as SQLite's planner makes them; PostgreSQL's are checked below on tables of their own size.
-describe.skipIf(process.env.LANYI_TEST_STORE === 'postgres')('the calls screens make on show', () => {
+describe.skipIf(onPostgres)('the calls screens make on show', () => {
   let t: TestServer;
   let demo: LoginRecord;
   beforeAll(async () => {
@@ -158,7 +160,7 @@ describe.skipIf(process.env.LANYI_TEST_STORE === 'postgres')('the calls screens 
   });
 
   it('finds a walk and a sort where an index is missing', () => {
-    t.db.connection.exec('DROP INDEX trade_orders_seller_closed');
+    sqliteOf(t.db).connection.exec('DROP INDEX trade_orders_seller_closed');
     try {
       const sql = `SELECT id, closed_at FROM trade_orders WHERE seller_id = ? AND status IN ('done', 'cancelled') ORDER BY closed_at DESC LIMIT 20`;
       expect(planProblems(t.db, sql, [demo.id])).toEqual([expect.stringMatching(/^USE TEMP B-TREE FOR ORDER BY: /)]);
@@ -166,7 +168,67 @@ describe.skipIf(process.env.LANYI_TEST_STORE === 'postgres')('the calls screens 
       const skipping = `SELECT id FROM trade_orders WHERE status = 'posted' AND number > ? ORDER BY id DESC LIMIT 20 OFFSET 40`;
       expect(planProblems(t.db, skipping, [0])).toEqual([expect.stringMatching(/^SEARCH trade_orders USING INDEX trade_orders_hall /)]);
     } finally {
-      t.db.connection.exec(`CREATE INDEX trade_orders_seller_closed ON trade_orders(seller_id, closed_at, id, status) WHERE status IN ('done', 'cancelled')`);
+      sqliteOf(t.db).connection.exec(`CREATE INDEX trade_orders_seller_closed ON trade_orders(seller_id, closed_at, id, status) WHERE status IN ('done', 'cancelled')`);
     }
+  });
+});
+
+interface PgPlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  Plans?: PgPlanNode[];
+}
+
+/** Every node of a PostgreSQL plan, as "node type on relation" and, for an index, "node type using index". */
+function pgNodes(node: PgPlanNode): string[] {
+  const own = [
+    ...(node['Relation Name'] ? [`${node['Node Type']} on ${node['Relation Name']}`] : []),
+    ...(node['Index Name'] ? [`${node['Node Type']} using ${node['Index Name']}`] : []),
+  ];
+  return [...own, ...(node.Plans ?? []).flatMap(pgNodes)];
+}
+
+// PostgreSQL's planner walks a small table rather than use its index, so the lists are filled to
+// catalogue sizes first; then the statements of each list must read its table through the index
+// named and never walk that table.
+describe.runIf(onPostgres)('the shop and travel lists on PostgreSQL, on tables of some thousand rows', () => {
+  let store: FreshStore;
+  beforeAll(async () => {
+    store = await freshStore();
+    const { db } = store;
+    await db.run(`INSERT INTO goods (name, image_url, price, show_price, stock, on_sale, sort)
+      SELECT '商品' || i, '/content/goods-cup.png', 100, 100, 5, CASE WHEN i % 10 = 0 THEN 0 ELSE 1 END, i % 97 FROM generate_series(1, 5000) AS i`);
+    await db.run(`INSERT INTO scenic_spots (name) SELECT '景点' || i || CASE WHEN i % 500 = 0 THEN '博物院' ELSE '公园' END FROM generate_series(1, 3000) AS i`);
+    await db.run(`INSERT INTO provinces (name, sort) SELECT '省' || i, i FROM generate_series(1, 30) AS i`);
+    await db.run(`INSERT INTO traffic_reports (province_id, time, info)
+      SELECT p.id, '2024-05-' || lpad(CAST(1 + r % 28 AS text), 2, '0') || ' 08:00', '路况' || r FROM provinces p, generate_series(1, 200) AS r`);
+    await db.run(`INSERT INTO car_brands (name, sort) SELECT '品牌' || i, i FROM generate_series(1, 100) AS i`);
+    await db.run(`INSERT INTO car_series (brand_id, name, sort) SELECT b.id, b.name || '车系' || s, s FROM car_brands b, generate_series(1, 40) AS s`);
+    await db.run('ANALYZE');
+  });
+  afterAll(() => store.done());
+
+  it.each([
+    { list: 'the shop front, page 2', read: (db: Store) => goodsList(db, 2), table: 'goods', index: 'goods_shelf' },
+    { list: 'a spot search of one character', read: (db: Store) => searchSpots(db, '园'), table: 'scenic_spot_grams', index: 'scenic_spot_grams_pkey' },
+    // Of a few thousand names the planner rightly walks the narrow table of lower-case names (a few
+    // pages) rather than read the trigram index; the spots' records it reads by key.
+    { list: 'a spot search of three characters', read: (db: Store) => searchSpots(db, '博物院'), table: 'scenic_spots', index: 'scenic_spots_pkey' },
+    { list: 'a province’s reports', read: async (db: Store) => trafficOf(db, (await db.value<number>('SELECT MIN(id) FROM provinces'))!), table: 'traffic_reports', index: 'traffic_reports_province' },
+    { list: 'a brand’s series', read: async (db: Store) => seriesOfBrand(db, (await db.value<number>('SELECT MIN(id) FROM car_brands'))!), table: 'car_series', index: 'car_series_brand' },
+  ])('$list reads $table through $index', async ({ read, table, index }) => {
+    const { db } = store;
+    const statements = await statementsRun(db, async () => {
+      await read(db);
+    });
+    const nodes: string[] = [];
+    for (const [sql, params] of statements) {
+      if (!new RegExp(`\\b${table}\\b`).test(sql)) continue;
+      const [plan] = (await db.value<{ Plan: PgPlanNode }[]>(`EXPLAIN (FORMAT JSON) ${sql}`, params))!;
+      nodes.push(...pgNodes(plan!.Plan));
+    }
+    expect(nodes).toContainEqual(expect.stringMatching(new RegExp(`^(Index Scan|Index Only Scan|Bitmap Index Scan) using ${index}$`)));
+    expect(nodes).not.toContain(`Seq Scan on ${table}`);
   });
 });
