@@ -1,12 +1,12 @@
-// A second thread with its own connection, for the races in tasks.test.ts (race.ts): it waits at the
-// shared gate, then buys or settles once and reports the outcome.
+// A second thread with its own store on the one database, for the races in tasks.test.ts (race.ts):
+// it waits at the shared gate, then buys or settles once and reports the outcome.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../src/db/database.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 import { buyPackage, settleOutput } from '../src/domain/tasks.ts';
-import { waitAtGate } from './race.ts';
+import { openStore, waitAtGate } from './race.ts';
 
 export interface RaceJob {
+  /** The database: a SQLite file or a PostgreSQL URL. */
   file: string;
   gate: SharedArrayBuffer;
   op: 'buy' | 'settle';
@@ -18,7 +18,7 @@ export interface RaceJob {
 export type RaceOutcome = { ok: true; paid?: number } | { ok: false; message: string };
 
 const job = workerData as RaceJob;
-const db = openDatabase(job.file);
+const db = openStore(job.file);
 waitAtGate(job.gate);
 
 let outcome: RaceOutcome;

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import {
   makeToken,
   type LeaderboardEntry,
@@ -12,10 +11,11 @@ import {
   type UserProfile,
 } from '@lanyi/protocol';
 import fc from 'fast-check';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedTasks, QUIZ_QUESTIONS, TASK_PACKAGES } from '../seed/tasks.ts';
 import { buildServer } from '../src/app.ts';
-import { migrate, openDatabase, type DB } from '../src/db/database.ts';
+import { migrate, migrateStore, openDatabase, type DB } from '../src/db/database.ts';
 import { migrations, outputDueUpdate } from '../src/db/migrations.ts';
 import { dueOf, hasDue, insertPackage } from '../src/db/tasks.ts';
 import { findUserById, insertUser } from '../src/db/users.ts';
@@ -27,7 +27,7 @@ import { Refusal } from '../src/domain/refusal.ts';
 import { buyPackage, settleCallerOutput, settleOutput } from '../src/domain/tasks.ts';
 import { localDate, localDateTime } from '../src/domain/time.ts';
 import { encodeForm, FIXED_NOW, ledgerConsistent, SECRET, startTestServer, type TestServer } from './helpers.ts';
-import { race as raceIn } from './race.ts';
+import { databaseOf, openStore, race as raceIn } from './race.ts';
 import { onPostgres } from './stores.ts';
 import type { RaceJob, RaceOutcome } from './tasks-worker.ts';
 
@@ -207,12 +207,12 @@ const workerFile = new URL('./tasks-worker.ts', import.meta.url).href;
 /** Runs the jobs in threads of their own, each on its own connection, released together. */
 const race = (jobs: Omit<RaceJob, 'gate'>[]) => raceIn<Omit<RaceJob, 'gate'>, RaceOutcome>(workerFile, jobs);
 
-describe('two connections on one database file', () => {
+describe('two connections on one database', () => {
   let t: TestServer;
   let file: string;
   beforeAll(async () => {
     t = await taskServer();
-    file = join(t.dataDir, 'lanyi.sqlite');
+    file = databaseOf(t.db);
   });
   afterEach(() => ledgerConsistent(t.db));
   afterAll(() => t.close());
@@ -245,10 +245,10 @@ describe('two connections on one database file', () => {
 // ---------------------------------------------------------------------------------------------------
 
 describe('daily output', () => {
-  /** A server on an existing data directory: a restart, with a fresh connection. */
-  async function reopen(t: TestServer, clock: () => Date) {
-    const db = openDatabase(join(t.dataDir, 'lanyi.sqlite'));
-    migrate(db);
+  /** A server on an existing database: a restart, with a store of its own. */
+  async function reopen(t: TestServer, where: string, clock: () => Date) {
+    const db = openStore(where);
+    await migrateStore(db);
     const app = buildServer({ config: t.config, db, clock });
     await app.ready();
     const form = async <T>(path: string, who: Member) => {
@@ -263,6 +263,17 @@ describe('daily output', () => {
     return { db, form, close: async () => (await app.close(), db.close()) };
   }
 
+  /** Removes a test server's PostgreSQL database that its server no longer holds. */
+  async function dropDatabase(url: string) {
+    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await client.connect();
+    try {
+      await client.query(`DROP DATABASE IF EXISTS ${client.escapeIdentifier(new URL(url).pathname.slice(1))} WITH (FORCE)`);
+    } finally {
+      await client.end();
+    }
+  }
+
   const releases = (db: DB, userId: number) =>
     db.all(
       `SELECT e.remark, e.number FROM ledger_entries e JOIN ledger_accounts a ON a.id = e.account_id
@@ -273,16 +284,19 @@ describe('daily output', () => {
   it('pays each day once: across restarts, repeated and concurrent reads, until the period ends', async () => {
     const t = await taskServer();
     let clock = FIXED_NOW;
+    let closed: string | null = null;
     try {
       const buyer = await member(t, { coins: 1000_00 });
       expect((await call(t, buyer, 'api/taskcenter/paytaskcenter', { parent_id: (await packageIds(t.db)).get('一级任务包')! })).success).toBe(1);
       expect((await call<UserProfile>(t, buyer, 'api/user/personal')).dataan).toMatchObject({ integral: '900.00', integral_timing: '120.00' });
+      const where = databaseOf(t.db);
       await t.app.close();
       await t.db.close();
+      closed = where;
 
       // Three days later, 08:00: four reads at once after a restart.
       clock = new Date(2024, 4, 13, 8, 0, 0);
-      let server = await reopen(t, () => clock);
+      let server = await reopen(t, closed, () => clock);
       const reads = await Promise.all([
         server.form<UserProfile>('api/user/personal', buyer),
         server.form<UserProfile>('api/user/personal', buyer),
@@ -297,7 +311,7 @@ describe('daily output', () => {
 
       // Restarted again: the rest of that day pays nothing, midnight pays day 4.
       clock = new Date(2024, 4, 13, 23, 59, 59);
-      server = await reopen(t, () => clock);
+      server = await reopen(t, closed, () => clock);
       expect((await server.form<UserProfile>('api/user/personal', buyer)).dataan.integral).toBe('912.00');
       clock = new Date(2024, 4, 14, 0, 0, 0);
       expect((await server.form<UserProfile>('api/user/personal', buyer)).dataan).toMatchObject({ integral: '916.00', integral_timing: '104.00' });
@@ -313,7 +327,11 @@ describe('daily output', () => {
       await ledgerConsistent(server.db);
       await server.close();
     } finally {
-      rmSync(t.dataDir, { recursive: true, force: true });
+      if (closed === null) await t.close();
+      else {
+        if (onPostgres) await dropDatabase(closed);
+        rmSync(t.dataDir, { recursive: true, force: true });
+      }
     }
   });
 

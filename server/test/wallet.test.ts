@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import fc from 'fast-check';
 import type { CashAccount, LedgerEntry, LoginRecord } from '@lanyi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +11,7 @@ import { localDateTime } from '../src/domain/time.ts';
 import { bookTransfer, bookWithdrawal, resolveWithdrawal, WITHDRAWAL_STATES } from '../src/domain/wallet.ts';
 import { codeSentTo, otherCode } from './account-helpers.ts';
 import { devPost, FIXED_NOW, ledgerConsistent, snapshot, startTestServer, userId, type TestServer } from './helpers.ts';
-import { race } from './race.ts';
+import { databaseOf, race } from './race.ts';
 import { freshStore } from './stores.ts';
 import type { WalletJob, WalletOutcome } from './wallet-worker.ts';
 
@@ -212,7 +211,7 @@ describe('the wallet', () => {
     it('never overdraws, 50 transfers from one user on five connections at once', async () => {
       const sender = await addUser(t.db, { coins: 30_00 });
       const receiver = await addUser(t.db, { inviter: sender.id });
-      const job: Omit<WalletJob, 'gate'> = { file: join(t.dataDir, 'lanyi.sqlite'), op: 'transfer', userId: sender.id, receiverId: receiver.id, amount: 1_00, times: 10, at: FIXED_NOW.getTime() };
+      const job: Omit<WalletJob, 'gate'> = { file: databaseOf(t.db), op: 'transfer', userId: sender.id, receiverId: receiver.id, amount: 1_00, times: 10, at: FIXED_NOW.getTime() };
       const outcomes = (await race<Omit<WalletJob, 'gate'>, WalletOutcome>(new URL('./wallet-worker.ts', import.meta.url).href, Array(5).fill(job))).flat();
       expect(outcomes.filter((o) => o === 'ok')).toHaveLength(30);
       expect(new Set(outcomes.filter((o) => o !== 'ok'))).toEqual(new Set(['岚驿币余额不足']));
@@ -307,7 +306,7 @@ describe('the wallet', () => {
       expect(await balance(t.db, who.id, 'task')).toBe(0);
 
       const other = await addUser(t.db, { cash: 30_00 });
-      const job: Omit<WalletJob, 'gate'> = { file: join(t.dataDir, 'lanyi.sqlite'), op: 'withdraw', userId: other.id, amount: 1_00, times: 10, at: FIXED_NOW.getTime() };
+      const job: Omit<WalletJob, 'gate'> = { file: databaseOf(t.db), op: 'withdraw', userId: other.id, amount: 1_00, times: 10, at: FIXED_NOW.getTime() };
       const outcomes = (await race<Omit<WalletJob, 'gate'>, WalletOutcome>(new URL('./wallet-worker.ts', import.meta.url).href, Array(5).fill(job))).flat();
       expect(outcomes.filter((o) => o === 'ok')).toHaveLength(30);
       expect(new Set(outcomes.filter((o) => o !== 'ok'))).toEqual(new Set(['红包余额不足']));
