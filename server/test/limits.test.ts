@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, LIMIT_SETTINGS, loadConfig } from '../src/config.ts';
-import { migrate, openDatabase, type DB } from '../src/db/database.ts';
+import type { DB } from '../src/db/database.ts';
 import {
   addressKey,
   clearAttempts,
@@ -13,16 +13,18 @@ import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
 import { Refusal } from '../src/domain/refusal.ts';
 import { parseDuration, parseRules, type LimitPurpose, type LimitRule, type LimitSettings } from '../src/settings/values.ts';
 import { FIXED_NOW, SECRET } from './helpers.ts';
+import { freshStore, type FreshStore } from './stores.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
+let store: FreshStore;
 let db: DB;
-beforeEach(() => {
-  db = openDatabase(':memory:');
-  migrate(db);
+beforeEach(async () => {
+  store = await freshStore();
+  db = store.db;
 });
-afterEach(() => db.close());
+afterEach(() => store.done());
 
 /** Every purpose with the same rules; a test changes what it needs. */
 function settings(account: LimitRule[], address: LimitRule[] = [], accountAtAddress: LimitRule[] = []): LimitSettings {
@@ -31,12 +33,12 @@ function settings(account: LimitRule[], address: LimitRule[] = [], accountAtAddr
 }
 
 const at = (ms: number) => new Date(FIXED_NOW.getTime() + ms);
-const rows = () => db.prepare('SELECT COUNT(*) FROM attempts').pluck().get() as number;
+const rows = async () => (await db.value<number>('SELECT COUNT(*) FROM attempts'))!;
 
 /** Takes the attempt and says how it went: 'ok' or the refusal's message. */
-function outcome(limits: LimitSettings, attempt: AttemptOf): string {
+async function outcome(limits: LimitSettings, attempt: AttemptOf): Promise<string> {
   try {
-    takeAttempt(db, limits, attempt);
+    await takeAttempt(db, limits, attempt);
     return 'ok';
   } catch (err) {
     if (!(err instanceof LimitReached)) throw err;
@@ -44,99 +46,99 @@ function outcome(limits: LimitSettings, attempt: AttemptOf): string {
   }
 }
 
-describe('attempt limits', () => {
+describe('attempt limits', async () => {
   it.each([
     ['password', '密码错误次数过多'],
     ['payPassword', '交易密码错误次数过多'],
     ['codeCheck', '验证码错误次数过多'],
     ['codeRequest', '获取验证码次数过多'],
     ['vehicleLookup', '车辆查询失败次数过多'],
-  ] as const)('%s: lets the limit through, then says when to try again, over a sliding window', (purpose, lead) => {
+  ] as const)('%s: lets the limit through, then says when to try again, over a sliding window', async (purpose, lead) => {
     const limits = settings([{ max: 3, windowMs: 10 * MINUTE }]);
     const attempt = (ms: number) => outcome(limits, { purpose, account: '13800000001', now: at(ms) });
-    expect([attempt(0), attempt(2 * MINUTE), attempt(4 * MINUTE)]).toEqual(['ok', 'ok', 'ok']);
-    expect(attempt(4 * MINUTE)).toBe(`${lead}，请于6分钟后再试`);
+    expect([await attempt(0), await attempt(2 * MINUTE), await attempt(4 * MINUTE)]).toEqual(['ok', 'ok', 'ok']);
+    expect(await attempt(4 * MINUTE)).toBe(`${lead}，请于6分钟后再试`);
     // Refused attempts count nothing, so hammering does not push the time out.
-    expect(attempt(10 * MINUTE - 1)).toBe(`${lead}，请于1分钟后再试`);
+    expect(await attempt(10 * MINUTE - 1)).toBe(`${lead}，请于1分钟后再试`);
     // The first attempt has left the window: one more, then the second must leave too.
-    expect(attempt(10 * MINUTE)).toBe('ok');
-    expect(attempt(10 * MINUTE)).toBe(`${lead}，请于2分钟后再试`);
+    expect(await attempt(10 * MINUTE)).toBe('ok');
+    expect(await attempt(10 * MINUTE)).toBe(`${lead}，请于2分钟后再试`);
   });
 
-  it('counts the account and the address apart: either at its limit refuses', () => {
+  it('counts the account and the address apart: either at its limit refuses', async () => {
     const limits = settings([{ max: 2, windowMs: HOUR }], [{ max: 3, windowMs: HOUR }]);
     const attempt = (account: string, address: string) => outcome(limits, { purpose: 'password', account, address, now: FIXED_NOW });
-    expect(attempt('13800000001', '203.0.113.1')).toBe('ok');
-    expect(attempt('13800000001', '203.0.113.2')).toBe('ok');
+    expect(await attempt('13800000001', '203.0.113.1')).toBe('ok');
+    expect(await attempt('13800000001', '203.0.113.2')).toBe('ok');
     // The number is at its limit from any address.
-    expect(attempt('13800000001', '203.0.113.3')).toMatch(/^密码错误次数过多/);
+    expect(await attempt('13800000001', '203.0.113.3')).toMatch(/^密码错误次数过多/);
     // One address trying many numbers meets its own limit.
-    expect(attempt('13800000002', '203.0.113.1')).toBe('ok');
-    expect(attempt('13800000003', '203.0.113.1')).toBe('ok');
-    expect(attempt('13800000004', '203.0.113.1')).toMatch(/^密码错误次数过多/);
+    expect(await attempt('13800000002', '203.0.113.1')).toBe('ok');
+    expect(await attempt('13800000003', '203.0.113.1')).toBe('ok');
+    expect(await attempt('13800000004', '203.0.113.1')).toMatch(/^密码错误次数过多/);
     // What was refused was not counted against the other key.
-    expect(attempt('13800000004', '203.0.113.9')).toBe('ok');
+    expect(await attempt('13800000004', '203.0.113.9')).toBe('ok');
   });
 
-  it('counts the account at one address apart from the account from every address', () => {
+  it('counts the account at one address apart from the account from every address', async () => {
     const limits = settings([{ max: 6, windowMs: HOUR }], [], [{ max: 2, windowMs: HOUR }]);
     const attempt = (address: string) => outcome(limits, { purpose: 'password', account: '13800000001', address, now: FIXED_NOW });
-    expect([attempt('203.0.113.1'), attempt('203.0.113.1')]).toEqual(['ok', 'ok']);
+    expect([await attempt('203.0.113.1'), await attempt('203.0.113.1')]).toEqual(['ok', 'ok']);
     // The stranger's address is at its limit for the number; the owner's is not.
-    expect(attempt('203.0.113.1')).toMatch(/^密码错误次数过多/);
-    expect(attempt('203.0.113.2')).toBe('ok');
+    expect(await attempt('203.0.113.1')).toMatch(/^密码错误次数过多/);
+    expect(await attempt('203.0.113.2')).toBe('ok');
     // One /64 is one address.
-    expect([attempt('2001:db8::1'), attempt('2001:db8::2')]).toEqual(['ok', 'ok']);
-    expect(attempt('2001:db8::3')).toMatch(/^密码错误次数过多/);
+    expect([await attempt('2001:db8::1'), await attempt('2001:db8::2')]).toEqual(['ok', 'ok']);
+    expect(await attempt('2001:db8::3')).toMatch(/^密码错误次数过多/);
     // From every address together the number meets its own, higher limit.
-    expect(attempt('203.0.113.3')).toBe('ok');
-    expect(attempt('203.0.113.4')).toMatch(/^密码错误次数过多/);
-    expect(outcome(limits, { purpose: 'password', account: '13800000002', address: '203.0.113.1', now: FIXED_NOW })).toBe('ok');
+    expect(await attempt('203.0.113.3')).toBe('ok');
+    expect(await attempt('203.0.113.4')).toMatch(/^密码错误次数过多/);
+    expect(await outcome(limits, { purpose: 'password', account: '13800000002', address: '203.0.113.1', now: FIXED_NOW })).toBe('ok');
   });
 
-  it('applies every rule of a kind, and speaks in hours for long waits', () => {
+  it('applies every rule of a kind, and speaks in hours for long waits', async () => {
     const limits = settings([
       { max: 2, windowMs: HOUR },
       { max: 3, windowMs: 24 * HOUR },
     ]);
     const attempt = (ms: number) => outcome(limits, { purpose: 'codeRequest', account: '13800000001', now: at(ms) });
-    expect([attempt(0), attempt(MINUTE)]).toEqual(['ok', 'ok']);
-    expect(attempt(2 * MINUTE)).toBe('获取验证码次数过多，请于58分钟后再试');
-    expect(attempt(HOUR + MINUTE)).toBe('ok');
-    expect(attempt(2 * HOUR)).toBe('获取验证码次数过多，请于22小时后再试');
-    expect(attempt(24 * HOUR)).toBe('ok');
+    expect([await attempt(0), await attempt(MINUTE)]).toEqual(['ok', 'ok']);
+    expect(await attempt(2 * MINUTE)).toBe('获取验证码次数过多，请于58分钟后再试');
+    expect(await attempt(HOUR + MINUTE)).toBe('ok');
+    expect(await attempt(2 * HOUR)).toBe('获取验证码次数过多，请于22小时后再试');
+    expect(await attempt(24 * HOUR)).toBe('ok');
   });
 
-  it('forgets the account’s failures once a guess passes, but not the address’s', () => {
+  it('forgets the account’s failures once a guess passes, but not the address’s', async () => {
     const limits = settings([{ max: 2, windowMs: HOUR }], [{ max: 3, windowMs: HOUR }]);
     const of = { purpose: 'password', account: '13800000001', address: '198.51.100.7', now: FIXED_NOW } as const;
-    takeAttempt(db, limits, of);
-    takeAttempt(db, limits, of).passed();
-    takeAttempt(db, limits, of);
+    await takeAttempt(db, limits, of);
+    await (await takeAttempt(db, limits, of)).passed();
+    await takeAttempt(db, limits, of);
     // The account has one failure left in its count; the address has two and this one.
-    expect(outcome(limits, of)).toBe('ok');
-    expect(outcome(limits, { ...of, account: '13800000002' })).toMatch(/^密码错误次数过多/);
+    expect(await outcome(limits, of)).toBe('ok');
+    expect(await outcome(limits, { ...of, account: '13800000002' })).toMatch(/^密码错误次数过多/);
     // Other purposes and other accounts keep their counts.
-    takeAttempt(db, limits, { purpose: 'payPassword', account: 7, now: FIXED_NOW });
-    takeAttempt(db, limits, { purpose: 'payPassword', account: 7, now: FIXED_NOW });
-    clearAttempts(db, 'password', '13800000001');
-    expect(outcome(limits, { purpose: 'payPassword', account: 7, now: FIXED_NOW })).toMatch(/^交易密码错误次数过多/);
+    await takeAttempt(db, limits, { purpose: 'payPassword', account: 7, now: FIXED_NOW });
+    await takeAttempt(db, limits, { purpose: 'payPassword', account: 7, now: FIXED_NOW });
+    await clearAttempts(db, 'password', '13800000001');
+    expect(await outcome(limits, { purpose: 'payPassword', account: 7, now: FIXED_NOW })).toMatch(/^交易密码错误次数过多/);
   });
 
-  it('forgives no earlier failure of a vehicle lookup once one passes: it names one vehicle, not the others guessed', () => {
+  it('forgives no earlier failure of a vehicle lookup once one passes: it names one vehicle, not the others guessed', async () => {
     const limits = settings([{ max: 2, windowMs: HOUR }], [], [{ max: 2, windowMs: HOUR }]);
     const of = { purpose: 'vehicleLookup', account: 3, address: '198.51.100.7', now: FIXED_NOW } as const;
-    takeAttempt(db, limits, of);
-    takeAttempt(db, limits, of).passed();
-    expect(outcome(limits, of)).toBe('ok');
-    expect(outcome(limits, of)).toBe('车辆查询失败次数过多，请于60分钟后再试');
+    await takeAttempt(db, limits, of);
+    await (await takeAttempt(db, limits, of)).passed();
+    expect(await outcome(limits, of)).toBe('ok');
+    expect(await outcome(limits, of)).toBe('车辆查询失败次数过多，请于60分钟后再试');
   });
 
-  it('keeps a user id and a typed number with the same digits apart', () => {
+  it('keeps a user id and a typed number with the same digits apart', async () => {
     const limits = settings([{ max: 1, windowMs: HOUR }]);
-    takeAttempt(db, limits, { purpose: 'codeCheck', account: 5, now: FIXED_NOW });
-    expect(outcome(limits, { purpose: 'codeCheck', account: '5', now: FIXED_NOW })).toBe('ok');
-    expect(outcome(limits, { purpose: 'codeCheck', account: 5, now: FIXED_NOW })).toMatch(/^验证码错误次数过多/);
+    await takeAttempt(db, limits, { purpose: 'codeCheck', account: 5, now: FIXED_NOW });
+    expect(await outcome(limits, { purpose: 'codeCheck', account: '5', now: FIXED_NOW })).toBe('ok');
+    expect(await outcome(limits, { purpose: 'codeCheck', account: 5, now: FIXED_NOW })).toMatch(/^验证码错误次数过多/);
   });
 
   it('counts guesses still being checked, so parallel guesses cannot pass the limit', async () => {
@@ -170,7 +172,7 @@ describe('attempt limits', () => {
       results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message));
 
     expect(settled(await Promise.allSettled(Array.from({ length: 20 }, () => guess('123456'))))).toEqual(Array(20).fill(true));
-    expect(rows()).toBe(0);
+    expect(await rows()).toBe(0);
 
     checked = 0;
     const wrong = settled(await Promise.allSettled(Array.from({ length: 20 }, () => guess('654321'))));
@@ -184,7 +186,7 @@ describe('attempt limits', () => {
     const of = { purpose: 'codeCheck', account: 9, now: FIXED_NOW } as const;
     await expect(guarded(db, limits, of, () => false)).resolves.toBe(false);
     await expect(guarded(db, limits, of, () => true)).resolves.toBe(true);
-    expect(rows()).toBe(0);
+    expect(await rows()).toBe(0);
     await expect(
       guarded(db, limits, of, () => {
         throw new Refusal('验证码已过期，请重新获取');
@@ -196,28 +198,28 @@ describe('attempt limits', () => {
     expect(ran).toBe(false);
   });
 
-  it('drops attempts no window counts any more, and stores nothing for a purpose set off', () => {
+  it('drops attempts no window counts any more, and stores nothing for a purpose set off', async () => {
     const limits = settings([{ max: 5, windowMs: HOUR }, { max: 9, windowMs: 2 * HOUR }]);
-    for (let i = 0; i < 4; i++) takeAttempt(db, limits, { purpose: 'password', account: `1380000000${i}`, now: FIXED_NOW });
-    expect(rows()).toBe(4);
-    takeAttempt(db, limits, { purpose: 'password', account: '13900000000', now: at(2 * HOUR) });
-    expect(rows()).toBe(1);
+    for (let i = 0; i < 4; i++) await takeAttempt(db, limits, { purpose: 'password', account: `1380000000${i}`, now: FIXED_NOW });
+    expect(await rows()).toBe(4);
+    await takeAttempt(db, limits, { purpose: 'password', account: '13900000000', now: at(2 * HOUR) });
+    expect(await rows()).toBe(1);
     const off = settings([]);
-    for (let i = 0; i < 20; i++) takeAttempt(db, off, { purpose: 'password', account: '13800000000', now: FIXED_NOW });
-    expect(rows()).toBe(1);
+    for (let i = 0; i < 20; i++) await takeAttempt(db, off, { purpose: 'password', account: '13800000000', now: FIXED_NOW });
+    expect(await rows()).toBe(1);
   });
 
-  it('stores long typed keys by their hash, and refuses to run inside a transaction or without a key', () => {
+  it('stores long typed keys by their hash, and refuses to run inside a transaction or without a key', async () => {
     const limits = settings([{ max: 1, windowMs: HOUR }]);
     const long = '1'.repeat(60_000);
-    takeAttempt(db, limits, { purpose: 'password', account: long, now: FIXED_NOW });
-    expect(db.prepare('SELECT MAX(LENGTH(key)) FROM attempts').pluck().get()).toBeLessThanOrEqual(65);
-    expect(outcome(limits, { purpose: 'password', account: long, now: FIXED_NOW })).toMatch(/^密码错误次数过多/);
-    expect(outcome(limits, { purpose: 'password', account: long.slice(1), now: FIXED_NOW })).toBe('ok');
-    expect(() => db.transaction(() => takeAttempt(db, limits, { purpose: 'password', account: 1, now: FIXED_NOW }))()).toThrow(
+    await takeAttempt(db, limits, { purpose: 'password', account: long, now: FIXED_NOW });
+    expect(await db.value('SELECT MAX(LENGTH(key)) FROM attempts')).toBeLessThanOrEqual(65);
+    expect(await outcome(limits, { purpose: 'password', account: long, now: FIXED_NOW })).toMatch(/^密码错误次数过多/);
+    expect(await outcome(limits, { purpose: 'password', account: long.slice(1), now: FIXED_NOW })).toBe('ok');
+    await expect(db.write(() => takeAttempt(db, limits, { purpose: 'password', account: 1, now: FIXED_NOW }))).rejects.toThrow(
       /outside a transaction/,
     );
-    expect(() => takeAttempt(db, limits, { purpose: 'password', account: '', address: '', now: FIXED_NOW })).toThrow(/needs/);
+    await expect(takeAttempt(db, limits, { purpose: 'password', account: '', address: '', now: FIXED_NOW })).rejects.toThrow(/needs/);
   });
 
   it.each([

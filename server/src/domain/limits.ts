@@ -131,19 +131,26 @@ export async function takeAttempt(db: DB, limits: LimitSettings, attempt: Attemp
   };
 }
 
-/** The checks still running under the limits, by database and stored key; each settles, never rejects. */
-const running = new WeakMap<DB, Map<string, Set<Promise<unknown>>>>();
+/** A guess under `guarded`: taking its attempt, checking, or refused and waiting for another to end. */
+interface Guess {
+  waiting: boolean;
+  /** Settles when the guess ends (never rejects). */
+  ended: Promise<void>;
+}
+
+/** The guesses still running under the limits, by database and stored key. */
+const running = new WeakMap<DB, Map<string, Set<Guess>>>();
 
 const runningKeys = (attempt: AttemptOf) => keysOf(attempt).map(([, key]) => `${attempt.purpose} ${key}`);
 
 /**
  * Runs a check under the purpose's limits: true when `check` says the guess was right; false, or a
  * thrown Refusal, counts as a failure. Throws LimitReached without running `check` when wrong guesses
- * fill a limit. A guess that finds its limit filled only with the help of checks still running waits
- * for one of them to end and asks again: parallel guesses cannot slip past, and right ones sent
- * together are not refused. E.g. `if (!(await guarded(db, config.limits, { purpose: 'payPassword',
- * account: user.id, address: call.ip, now }, () => verifyPassword(typed, user.pay_password_hash))))
- * throw new Refusal(...)`.
+ * fill a limit. A guess that finds its limit filled only with the help of guesses still taking or
+ * checking waits for one of them to end and asks again (guesses waiting like it are no reason to
+ * wait): parallel guesses cannot slip past, and right ones sent together are not refused. E.g.
+ * `if (!(await guarded(db, config.limits, { purpose: 'payPassword', account: user.id, address: call.ip,
+ * now }, () => verifyPassword(typed, user.pay_password_hash)))) throw new Refusal(...)`.
  */
 export async function guarded(
   db: DB,
@@ -151,31 +158,36 @@ export async function guarded(
   attempt: AttemptOf,
   check: () => boolean | Promise<boolean>,
 ): Promise<boolean> {
-  const byKey = running.get(db) ?? new Map<string, Set<Promise<unknown>>>();
+  const byKey = running.get(db) ?? new Map<string, Set<Guess>>();
   running.set(db, byKey);
   const keys = runningKeys(attempt);
+  let settle!: () => void;
+  const guess: Guess = { waiting: false, ended: new Promise<void>((resolve) => (settle = resolve)) };
+  // Counted as running from before its attempt is taken (the count awaits the database), so a guess
+  // refused meanwhile waits for it; forgotten before it settles, so a guess it wakes counts without it.
+  for (const key of keys) byKey.set(key, (byKey.get(key) ?? new Set()).add(guess));
+  const forget = () => {
+    for (const key of keys) {
+      const set = byKey.get(key);
+      set?.delete(guess);
+      if (set?.size === 0) byKey.delete(key);
+    }
+    settle();
+  };
   for (;;) {
-    // Counted as running from before its attempt is taken (the count awaits the database), so a guess
-    // refused meanwhile waits for it; forgotten before it settles, so a guess it wakes counts without it.
-    let settle!: () => void;
-    const settled = new Promise<void>((resolve) => (settle = resolve));
-    const forget = () => {
-      for (const key of keys) {
-        const set = byKey.get(key);
-        set?.delete(settled);
-        if (set?.size === 0) byKey.delete(key);
-      }
-      settle();
-    };
-    for (const key of keys) byKey.set(key, (byKey.get(key) ?? new Set()).add(settled));
     let taken: Attempt;
     try {
       taken = await takeAttempt(db, limits, attempt);
     } catch (err) {
-      forget();
-      const others = keys.flatMap((key) => [...(byKey.get(key) ?? [])]);
-      if (!(err instanceof LimitReached) || others.length === 0) throw err;
-      await Promise.race(others);
+      const others = keys.flatMap((key) => [...(byKey.get(key) ?? [])]).filter((other) => other !== guess && !other.waiting);
+      if (!(err instanceof LimitReached) || others.length === 0) {
+        forget();
+        throw err;
+      }
+      // Waits for one of them to end; those that find this one waiting do not wait for it.
+      guess.waiting = true;
+      await Promise.race(others.map((other) => other.ended));
+      guess.waiting = false;
       continue;
     }
     const outcome = (async () => {
