@@ -3,7 +3,7 @@
 // user's. Goods and pictures go in through the server's own inserts, orders straight into the table;
 // each order's bookings (payment into escrow, then receipt to income or a refund) are handed back to
 // be applied in time order with the rest, and the stock left is what the orders did not take.
-import type { DB } from '../../server/src/db/database.ts';
+import type { SqliteStore } from '../../server/src/db/sqliteStore.ts';
 import type { BookingRef } from '../../server/src/db/ledger.ts';
 import { insertGoods, insertGoodsPicture, type ShopOrderStatus } from '../../server/src/db/shop.ts';
 import { contentUrl } from '../../server/src/domain/content.ts';
@@ -35,7 +35,7 @@ interface Buyer {
 }
 
 interface Ledger {
-  book(at: Date, ref: BookingRef, legs: Move[]): number;
+  book(at: Date, ref: BookingRef, legs: Move[]): Promise<number>;
 }
 
 interface Random {
@@ -48,12 +48,20 @@ interface Random {
  * Writes the goods and the orders, and returns the orders' bookings (with their times) and the number
  * of ledger entries they write. Each order row is written when its first booking is, so ids run with time.
  */
-export function seedShopYear(db: DB, owner: Buyer, people: Buyer[], nowMs: number, ledger: Ledger, rnd: Random): { bookings: [number, () => void][]; entries: number } {
-  const goods = Array.from({ length: SHOP_YEAR.goods }, (_, i) => {
+export async function seedShopYear(
+  db: SqliteStore,
+  owner: Buyer,
+  people: Buyer[],
+  nowMs: number,
+  ledger: Ledger,
+  rnd: Random,
+): Promise<{ bookings: [number, () => Promise<unknown>][]; entries: number }> {
+  const goods = [];
+  for (let i = 0; i < SHOP_YEAR.goods; i++) {
     const picture = PICTURES[i % PICTURES.length]!;
     const showPrice = (20 + rnd.int(180)) * 100;
     const row = { name: `岚驿好物${String(i + 1).padStart(2, '0')}`, image_url: contentUrl(`goods-${picture}.png`), show_price: showPrice, kept: 0, id: 0 };
-    row.id = insertGoods(db, {
+    row.id = await insertGoods(db, {
       name: row.name,
       image_url: row.image_url,
       price: i % 4 === 0 ? showPrice + 20_00 : showPrice,
@@ -64,19 +72,19 @@ export function seedShopYear(db: DB, owner: Buyer, people: Buyer[], nowMs: numbe
       description: `<p>${row.name}：出行路上的好帮手。</p><img src="${contentUrl(`goods-${picture}.png`)}">`,
       sort: 100 + i,
     });
-    insertGoodsPicture(db, row.id, row.image_url, 0);
-    insertGoodsPicture(db, row.id, contentUrl('goods-cup-scene.png'), 1);
-    return row;
-  });
+    await insertGoodsPicture(db, row.id, row.image_url, 0);
+    await insertGoodsPicture(db, row.id, contentUrl('goods-cup-scene.png'), 1);
+    goods.push(row);
+  }
 
-  const insert = db.prepare(
+  const insert = db.connection.prepare(
     `INSERT INTO shop_orders (user_id, goods_id, name, image_url, show_price, goods_number, payable_price, true_name, mobile, address,
                               status, create_time, shipped_at, closed_at)
      VALUES (@user_id, @goods_id, @name, @image_url, @show_price, @goods_number, @payable_price, '岚驿用户', '13900000000',
              '浙江省杭州市西湖区文三路 88 号', @status, @create_time, @shipped_at, @closed_at)`,
   );
   const stamp = (ms: number) => localDateTime(new Date(ms));
-  const bookings: [number, () => void][] = [];
+  const bookings: [number, () => Promise<unknown>][] = [];
   let entries = 0;
   let fateAt = 0;
   for (let i = 0; i < SHOP_YEAR.orders; i++) {
@@ -99,7 +107,7 @@ export function seedShopYear(db: DB, owner: Buyer, people: Buyer[], nowMs: numbe
     const escrow = () => `商城订单${ref.id}托管`;
     bookings.push([
       placed,
-      () => {
+      async () => {
         ref.id = Number(
           insert.run({
             user_id: buyer.id,
@@ -115,7 +123,7 @@ export function seedShopYear(db: DB, owner: Buyer, people: Buyer[], nowMs: numbe
             closed_at: closed === null ? null : stamp(closed),
           }).lastInsertRowid,
         );
-        ledger.book(new Date(placed), ref, [{ from: buyer.id, to: 'escrow', unit: 'integral', amount: payable, remark: `兑换${good.name}`, toRemark: escrow() }]);
+        await ledger.book(new Date(placed), ref, [{ from: buyer.id, to: 'escrow', unit: 'integral', amount: payable, remark: `兑换${good.name}`, toRemark: escrow() }]);
       },
     ]);
     entries += 2;
@@ -124,7 +132,7 @@ export function seedShopYear(db: DB, owner: Buyer, people: Buyer[], nowMs: numbe
     bookings.push([closed, () => ledger.book(new Date(closed), ref, [{ from: 'escrow', to, unit: 'integral', amount: payable, remark: escrow(), toRemark: toRemark() }])]);
     entries += 2;
   }
-  const restock = db.prepare('UPDATE goods SET stock = stock - ?, use_stock = use_stock + ? WHERE id = ?');
+  const restock = db.connection.prepare('UPDATE goods SET stock = stock - ?, use_stock = use_stock + ? WHERE id = ?');
   for (const good of goods) restock.run(good.kept, good.kept, good.id);
   return { bookings, entries };
 }

@@ -2,7 +2,7 @@
 // 2 400 series and 12 000 types, and 5 000 scenic spots with names made of a place, a landmark and a kind
 // ("青溪云湖湿地公园"), written over the demo data through the server's own inserts (the schema's
 // triggers fill the name indexes).
-import type { DB } from '../../server/src/db/database.ts';
+import type { SqliteStore } from '../../server/src/db/sqliteStore.ts';
 import { insertBrand, insertCarType, insertSeries, insertSpot } from '../../server/src/db/travel.ts';
 
 export const TRAVEL_YEAR = { brands: 300, seriesPerBrand: 8, typesPerSeries: 5, spots: 5_000 };
@@ -56,22 +56,22 @@ function random(seed: number) {
 }
 
 /** The catalogues over the demo data, in the caller's transaction. */
-export function seedTravelYear(db: DB): void {
+export async function seedTravelYear(db: SqliteStore): Promise<void> {
   const pick = random(8_848);
-  const taken = new Set(db.prepare('SELECT name FROM car_brands').pluck().all() as string[]);
+  const taken = new Set(await db.values<string>('SELECT name FROM car_brands'));
   const brandNames = BRAND_HEADS.flatMap((head) => BRAND_TAILS.map((tail) => `${head}${tail}汽车`))
     .filter((name) => !taken.has(name))
     .slice(0, TRAVEL_YEAR.brands);
-  brandNames.forEach((brand, b) => {
-    const brandId = insertBrand(db, { name: brand, sort: 100 + b });
+  for (const [b, brand] of brandNames.entries()) {
+    const brandId = await insertBrand(db, { name: brand, sort: 100 + b });
     for (let s = 0; s < TRAVEL_YEAR.seriesPerBrand; s++) {
       const series = `${brand.slice(0, 2)}${SERIES_NAMES[(b + s) % SERIES_NAMES.length]}${s >= SERIES_NAMES.length ? s : ''}`;
-      const seriesId = insertSeries(db, { brand_id: brandId, name: series, sort: s });
+      const seriesId = await insertSeries(db, { brand_id: brandId, name: series, sort: s });
       for (let t = 0; t < TRAVEL_YEAR.typesPerSeries; t++) {
         const [engine, gearbox, fuel, power_type] = pick(POWER);
         const [body, cls] = pick(BODIES);
         const year = pick(YEARS);
-        insertCarType(db, {
+        await insertCarType(db, {
           series_id: seriesId,
           name: `${year}款 ${engine.split(' ')[0]} ${TRIMS[t % TRIMS.length]}`,
           launch_year: year,
@@ -87,7 +87,7 @@ export function seedTravelYear(db: DB): void {
         });
       }
     }
-  });
+  }
 
   const seen = new Set<string>();
   while (seen.size < TRAVEL_YEAR.spots) {
@@ -95,7 +95,7 @@ export function seedTravelYear(db: DB): void {
     if (seen.has(name)) continue;
     seen.add(name);
     const [pro_name, city_name, areas] = pick(PROVINCES);
-    insertSpot(db, {
+    await insertSpot(db, {
       name,
       pro_name,
       city_name,

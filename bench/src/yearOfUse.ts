@@ -4,8 +4,8 @@
 // (bench/src/shopYear.ts: 60 goods, 20 000 orders, 40 of them the demo user's), the travel catalogues
 // (bench/src/travelYear.ts: 300 car brands with 12 000 types, 5 000 scenic spots), and
 // 500 000 ledger entries in all. The demo user 13800000001 has 1 000 direct
-// invitees and a team of 5 000. Rows go straight into the tables in one transaction through prepared
-// statements; the schema's triggers keep the team tables and the due days, and each ledger balance is
+// invitees and a team of 5 000. Rows go straight into the tables in one transaction, most through prepared
+// statements on the SQLite connection; the schema's triggers keep the team tables and the due days, and each ledger balance is
 // moved once by the sum of the entries written for it. The server's own ledger check runs afterwards.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,10 +13,12 @@ import { join } from 'node:path';
 import { seedDemo } from '../../server/seed/demo.ts';
 import { TASK_PACKAGES } from '../../server/seed/tasks.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { migrate, openDatabase, type DB } from '../../server/src/db/database.ts';
+import type Database from 'better-sqlite3';
+import { migrate, openDatabase } from '../../server/src/db/database.ts';
 import { insertBatch, type BookingRef } from '../../server/src/db/ledger.ts';
 import { insertUpload } from '../../server/src/db/uploads.ts';
 import { insertUser } from '../../server/src/db/users.ts';
+import type { SqliteStore } from '../../server/src/db/sqliteStore.ts';
 import { ledgerProblems, type Holder, type Move, type Unit } from '../../server/src/domain/ledger.ts';
 import { hashPassword } from '../../server/src/domain/passwords.ts';
 import { localDate, localDateTime } from '../../server/src/domain/time.ts';
@@ -64,7 +66,7 @@ function random(seed: number) {
 }
 
 /** An insert of the listed columns from a row object: a new column is one more name. */
-function inserter<Row extends Record<string, unknown>>(db: DB, table: string, columns: readonly (keyof Row & string)[]) {
+function inserter<Row extends Record<string, unknown>>(db: Database.Database, table: string, columns: readonly (keyof Row & string)[]) {
   const statement = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
   return (row: Row) => Number(statement.run(row).lastInsertRowid);
 }
@@ -73,7 +75,8 @@ function inserter<Row extends Record<string, unknown>>(db: DB, table: string, co
  * The ledger written directly: accounts opened at balance 0 as they are first used, a batch and its
  * entries per booking, and at the end each balance moved once by its accounts' entries.
  */
-function ledgerWriter(db: DB) {
+function ledgerWriter(store: SqliteStore) {
+  const db = store.connection;
   const accounts = new Map<string, number>();
   for (const row of db.prepare('SELECT id, COALESCE(user_id, platform) AS holder, unit FROM ledger_accounts').all() as { id: number; holder: Holder; unit: Unit }[]) {
     accounts.set(`${row.holder}/${row.unit}`, row.id);
@@ -106,9 +109,9 @@ function ledgerWriter(db: DB) {
     entries++;
   };
   return {
-    book(at: Date, ref: BookingRef, legs: Move[]): number {
+    async book(at: Date, ref: BookingRef, legs: Move[]): Promise<number> {
       const stamp = localDateTime(at);
-      const batch = insertBatch(db, stamp, ref);
+      const batch = await insertBatch(store, stamp, ref);
       for (const leg of legs) {
         entry(batch, leg.from, leg.unit, -leg.amount, stamp, leg.remark);
         entry(batch, leg.to, leg.unit, leg.amount, stamp, leg.toRemark ?? leg.remark);
@@ -149,7 +152,8 @@ interface Hashes {
 }
 
 /** The year's data over the demo data, in the caller's transaction; the entries written. */
-function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): number {
+async function seedYear(store: SqliteStore, hashes: Hashes, payMinutes: number, nowMs: number): Promise<number> {
+  const db = store.connection;
   const rnd = random(20_240_101);
   const yearAgo = nowMs - 365 * DAY;
   const at = (ms: number) => new Date(ms);
@@ -185,7 +189,7 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
     'batch_id',
     'create_time',
   ]);
-  const ledger = ledgerWriter(db);
+  const ledger = ledgerWriter(store);
 
   const idOf = (mobile: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number;
   const owner: Person = { id: idOf(TEAM_OWNER), created: yearAgo, verified: true, needs: 0 };
@@ -210,14 +214,14 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
   const teamPool = [...teamIds];
   const otherPool: number[] = [];
   const people: Person[] = [];
-  roles.forEach((role, i) => {
+  for (const [i, role] of roles.entries()) {
     const verified = rnd.next() < 0.65;
     let inviter: number | null = null;
     if (role === 'direct') inviter = owner.id;
     else if (role === 'deep') inviter = rnd.pick(teamPool);
     else if (otherPool.length && rnd.next() < 0.8) inviter = rnd.pick(otherPool);
     const n = String(i + 1).padStart(5, '0');
-    const id = insertUser(db, {
+    const id = await insertUser(store, {
       mobile: `139${String(i + 1).padStart(8, '0')}`,
       password_hash: hashes.password,
       pay_password_hash: hashes.payPassword,
@@ -237,7 +241,7 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
       depth.set(id, d);
       if (d < 8) teamPool.push(id);
     }
-  });
+  }
 
   // The orders, oldest first (ids run with time, as the hall's order is by id). Orders under way are
   // recent; the rest ran at any time after both sides joined.
@@ -277,7 +281,7 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
   const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
   const ownerRow = db.prepare('SELECT mobile, zfb, id_name FROM users WHERE id = ?').get(owner.id) as { mobile: string; zfb: string; id_name: string };
   const receivers = db.prepare('SELECT id, mobile FROM users WHERE inviter_id = ? ORDER BY id LIMIT 50').all(owner.id) as { id: number; mobile: string }[];
-  const wallet: [number, () => void][] = [];
+  const wallet: [number, () => Promise<unknown>][] = [];
   let walletEntries = 0;
   const WALLET = { envelopes: 2_000, envelope: 1_00, withdrawal: 5_00, pending: 20, transfers: 200, transfer: 10_00 };
   const walletStart = nowMs - 300 * DAY;
@@ -294,9 +298,9 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
     const ref: BookingRef = { kind: 'withdrawal', id: 0 };
     wallet.push([
       asked,
-      () => {
+      async () => {
         ref.id = insertWithdrawal({ user_id: owner.id, amount: WALLET.withdrawal, zfb: ownerRow.zfb, id_name: ownerRow.id_name, status, create_time: stamp(asked), decided_at: status === 'pending' ? null : stamp(decided) });
-        ledger.book(at(asked), ref, [{ from: owner.id, to: 'escrow', unit: 'task', amount: WALLET.withdrawal, remark: '提现申请', toRemark: `提现${ref.id}托管` }]);
+        await ledger.book(at(asked), ref, [{ from: owner.id, to: 'escrow', unit: 'task', amount: WALLET.withdrawal, remark: '提现申请', toRemark: `提现${ref.id}托管` }]);
       },
     ]);
     walletEntries += 2;
@@ -311,9 +315,9 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
     owner.needs += WALLET.transfer;
     wallet.push([
       when,
-      () => {
+      async () => {
         const id = insertTransfer({ sender_id: owner.id, receiver_id: receiver.id, number: WALLET.transfer, create_time: stamp(when) });
-        ledger.book(at(when), { kind: 'transfer', id }, [
+        await ledger.book(at(when), { kind: 'transfer', id }, [
           { from: owner.id, to: receiver.id, unit: 'integral', amount: WALLET.transfer, remark: `转给${masked(receiver.mobile)}`, toRemark: `来自${masked(ownerRow.mobile)}` },
         ]);
       },
@@ -322,9 +326,9 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
   }
 
   // The shop: the goods, and the orders of everyone (the owner's among them) over the year.
-  const shop = seedShopYear(db, owner, people, nowMs, ledger, rnd);
+  const shop = await seedShopYear(store, owner, people, nowMs, ledger, rnd);
   // The travel catalogues at a realistic size: 300 car brands, 12 000 types, 5 000 scenic spots.
-  seedTravelYear(db);
+  await seedTravelYear(store);
 
   // Packages bought at least a period ago, so each has been paid out in full.
   const catalogue = db.prepare('SELECT id, name FROM task_packages').all() as { id: number; name: string }[];
@@ -337,7 +341,7 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
   });
 
   // The bookings, applied in time order so the entries' ids run with their dates.
-  const bookings: [number, () => void][] = [...wallet, ...shop.bookings];
+  const bookings: [number, () => Promise<unknown>][] = [...wallet, ...shop.bookings];
   for (const person of [owner, ...people]) {
     const start = person === owner ? nowMs - 300 * DAY : person.created;
     const coins = person.needs + (1 + rnd.int(500)) * 100;
@@ -351,7 +355,7 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
         ]),
     ]);
   }
-  const price = coinPrice(db);
+  const price = await coinPrice(store);
   let vouchers = 0;
   for (const order of orders) {
     const { seller, buyer, number, fate } = order;
@@ -362,7 +366,7 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
     let voucher: string | null = null;
     if (paid) {
       voucher = `${(++vouchers).toString(16).padStart(32, '0')}.png`;
-      insertUpload(db, { name: voucher, user_id: buyer.id, kind: 'voucher', size: 20_000 + (vouchers % 9_000), created_at: stamp(order.paid) });
+      await insertUpload(store, { name: voucher, user_id: buyer.id, kind: 'voucher', size: 20_000 + (vouchers % 9_000), created_at: stamp(order.paid) });
     }
     const id = insertOrder({
       seller_id: seller.id,
@@ -370,7 +374,7 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
       number,
       price: priceOf(number, price),
       status,
-      deadline_ms: fate === 'taken' ? order.taken + payMinutes * MINUTE : null,
+      deadline_ms: fate === 'taken' ? Math.round(order.taken + payMinutes * MINUTE) : null,
       voucher,
       disputed_by: fate === 'appealed' || fate === 'won' || fate === 'lost' ? buyer!.id : fate === 'reported' ? seller.id : null,
       resolution: fate === 'won' ? 'buyer' : fate === 'lost' ? 'seller' : null,
@@ -411,9 +415,9 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
     const ref: BookingRef = { kind: 'package', id: 0 };
     bookings.push([
       bought,
-      () => {
+      async () => {
         ref.id = ++ownedId;
-        const batch = ledger.book(at(bought), ref, [
+        const batch = await ledger.book(at(bought), ref, [
           { from: person.id, to: 'income', unit: 'integral', amount: terms.price, remark: `购买${terms.name}`, toRemark: '任务包销售' },
           { from: 'issuance', to: person.id, unit: 'integral_timing', amount: terms.daily * terms.days, remark: `${terms.name}待释放` },
           { from: 'issuance', to: person.id, unit: 'people', amount: terms.activity, remark: `${terms.name}活跃度` },
@@ -457,7 +461,7 @@ function seedYear(db: DB, hashes: Hashes, payMinutes: number, nowMs: number): nu
     bookings.push([when, () => ledger.book(at(when), { kind: 'checkin', id: person.id }, [{ from: 'issuance', to: person.id, ...CHECKIN_REWARD, remark: CHECKIN_REMARK }])]);
   }
   bookings.sort((a, b) => a[0] - b[0]);
-  for (const [, book] of bookings) book();
+  for (const [, book] of bookings) await book();
   return ledger.finish();
 }
 
@@ -487,14 +491,14 @@ export async function buildDatabase(secret: string, grown: boolean): Promise<Ben
       let entries = 0;
       if (grown) {
         const hashes = { password: await hashPassword(config.demoPassword), payPassword: await hashPassword(config.demoPayPassword) };
-        entries = db.transaction(() => seedYear(db, hashes, config.tradePayMinutes, now.getTime()))();
+        entries = await db.write(() => seedYear(db, hashes, config.tradePayMinutes, now.getTime()));
       }
-      const problems = ledgerProblems(db);
+      const problems = await ledgerProblems(db);
       if (problems.length) throw new Error(`the ledger of the bench's database is unsound: ${problems.slice(0, 5).join('; ')}`);
-      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.connection.pragma('wal_checkpoint(TRUNCATE)');
       return { dataDir, seconds: (Date.now() - started) / 1000, entries, remove };
     } finally {
-      db.close();
+      await db.close();
     }
   } catch (error) {
     remove();
