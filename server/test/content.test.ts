@@ -73,23 +73,23 @@ describe('home content', () => {
     // An operator's tool on the same file, as content is edited.
     const editor = openDatabase(join(t.dataDir, 'lanyi.sqlite'));
     try {
-      const id = Number(editor.prepare("INSERT INTO notices (name, description, create_time, sort) VALUES ('停运通知', '正文', '2099-01-01', -1)").run().lastInsertRowid);
+      const id = (await editor.value<number>("INSERT INTO notices (name, description, create_time, sort) VALUES ('停运通知', '正文', '2099-01-01', -1) RETURNING id"))!;
       expect((await home()).setmeal[0]).toEqual({ id, name: '停运通知', create_time: '2099-01-01' });
-      editor.prepare("UPDATE notices SET name = '恢复通知' WHERE id = ?").run(id);
+      await editor.run("UPDATE notices SET name = '恢复通知' WHERE id = ?", [id]);
       expect((await home()).setmeal[0]!.name).toBe('恢复通知');
-      editor.prepare('DELETE FROM notices WHERE id = ?').run(id);
+      await editor.run('DELETE FROM notices WHERE id = ?', [id]);
       expect(await home()).toEqual(before);
-      const first = editor.prepare('SELECT id, image_url, sort FROM banners ORDER BY sort, id LIMIT 1').get() as { id: number; image_url: string; sort: number };
-      editor.prepare('DELETE FROM banners WHERE id = ?').run(first.id);
+      const first = (await editor.one<{ id: number; image_url: string; sort: number }>('SELECT id, image_url, sort FROM banners ORDER BY sort, id LIMIT 1'))!;
+      await editor.run('DELETE FROM banners WHERE id = ?', [first.id]);
       expect((await home()).nav).toEqual(before.nav.slice(1));
-      editor.prepare('INSERT INTO banners (id, image_url, sort) VALUES (?, ?, ?)').run(first.id, first.image_url, first.sort);
+      await editor.run('INSERT INTO banners (id, image_url, sort) VALUES (?, ?, ?)', [first.id, first.image_url, first.sort]);
     } finally {
-      editor.close();
+      await editor.close();
     }
     // This server's own writes count alike.
-    const id = insertNotice(t.db, { name: '本机公告', description: '正文', create_time: '2099-02-02', sort: -1 });
+    const id = await insertNotice(t.db, { name: '本机公告', description: '正文', create_time: '2099-02-02', sort: -1 });
     expect((await home()).setmeal[0]).toEqual({ id, name: '本机公告', create_time: '2099-02-02' });
-    t.db.prepare('DELETE FROM notices WHERE id = ?').run(id);
+    await t.db.run('DELETE FROM notices WHERE id = ?', [id]);
     expect(await home()).toEqual(before);
   });
 
@@ -121,7 +121,7 @@ describe('notices', () => {
   it('gives every notice of the bar in full, its description as the plain text stored', async () => {
     // A notice typed with markup characters: they are text, sent unchanged for the app to show as typed.
     const typed = '请注意：<b>维护期间</b> 暂停交易 & 提现';
-    insertNotice(t.db, { name: '带尖括号的公告', description: typed, create_time: '2024-05-09', sort: 99 });
+    await insertNotice(t.db, { name: '带尖括号的公告', description: typed, create_time: '2024-05-09', sort: 99 });
     const { dataan } = await call<HomeContent>('api/auth/indexauth');
     const notices: NoticeRecord[] = [];
     for (const item of dataan.setmeal) {
@@ -171,7 +171,7 @@ describe('official articles', () => {
     const pasted =
       `<p>正文</p><script>window.editorStats = 1;</script>` +
       `<img src="${contentUrl('editor-pixel.png')}" onerror="window.editorStats = 2"><IMG SRC="https://example.com/a.png">`;
-    const id = insertArticle(t.db, { name: '编辑器粘贴', description: pasted, create_time: '2024-05-01', sort: 99 });
+    const id = await insertArticle(t.db, { name: '编辑器粘贴', description: pasted, create_time: '2024-05-01', sort: 99 });
     const reply = await call<IntroArticle>('api/auth/getintroductioninfo', { introduction_id: String(id) });
     const description = reply.dataan.description!;
     // Only this server's own picture paths become absolute; nothing else changes.

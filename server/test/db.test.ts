@@ -2,135 +2,152 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase } from '../src/db/database.ts';
+import { migrate, openDatabase, type DB } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
-import { readTogether, writeTogether } from '../src/db/statements.ts';
 import { loadConfig } from '../src/config.ts';
 import { seedDemo } from '../seed/demo.ts';
 import { FIXED_NOW, SECRET } from './helpers.ts';
+import { freshStore, onPostgres, type FreshStore } from './stores.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lanyi-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('database', () => {
-  it('opens in WAL mode with foreign keys and migrates once', () => {
+// The SQLite file: its journal, pragmas and migrations (the PostgreSQL schema has tests of its own).
+describe.skipIf(onPostgres)('database', () => {
+  it('opens in WAL mode with foreign keys and migrates once', async () => {
     const file = join(dir, 'a.sqlite');
     const db = openDatabase(file);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.connection.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.connection.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(migrate(db)).toEqual({ from: 0, to: migrations.length });
     expect(migrate(db)).toEqual({ from: migrations.length, to: migrations.length });
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+    const tables = await db.values("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(tables).toEqual(expect.arrayContaining(['users', 'sessions', 'ledger_accounts', 'ledger_entries', 'settings']));
-    expect(() =>
-      db.prepare("INSERT INTO sessions (token_hash, user_id, device_id, created_at) VALUES ('h', 42, 'd', 'now')").run(),
-    ).toThrow(/FOREIGN KEY/);
-    db.close();
+    await expect(db.run("INSERT INTO sessions (token_hash, user_id, device_id, created_at) VALUES ('h', 42, 'd', 'now')")).rejects.toThrow(
+      /FOREIGN KEY/,
+    );
+    await db.close();
   });
 
-  it('refuses a database newer than the server', () => {
+  it('refuses a database newer than the server', async () => {
     const db = openDatabase(join(dir, 'b.sqlite'));
-    db.pragma(`user_version = ${migrations.length + 1}`);
+    db.connection.pragma(`user_version = ${migrations.length + 1}`);
     expect(() => migrate(db)).toThrow(/newer/);
-    db.close();
+    await db.close();
   });
 });
 
-describe('write transactions', () => {
+// Two connections to one SQLite file; the store tests cover transactions on each store.
+describe.skipIf(onPostgres)('write transactions', () => {
   const open = (name: string) => {
     const db = openDatabase(join(dir, name));
-    db.pragma('busy_timeout = 0');
-    db.exec('CREATE TABLE IF NOT EXISTS t (x INTEGER)');
+    db.connection.pragma('busy_timeout = 0');
+    db.connection.exec('CREATE TABLE IF NOT EXISTS t (x INTEGER)');
     return db;
   };
-  const count = (db: ReturnType<typeof open>) => db.prepare('SELECT COUNT(*) FROM t').pluck().get();
+  const count = (db: ReturnType<typeof open>) => db.value('SELECT COUNT(*) FROM t');
 
-  it('hold the write lock from the start, before the first write', () => {
+  it('hold the write lock from the start, before the first write', async () => {
     const db = open('w.sqlite');
     const other = open('w.sqlite');
-    const seen = writeTogether(db, () => {
-      const before = count(db);
+    const seen = await db.write(async () => {
+      const before = await count(db);
       // Another connection can neither write nor start a write of its own while this one reads.
-      expect(() => other.prepare('INSERT INTO t VALUES (1)').run()).toThrow(/locked|busy/i);
-      db.prepare('INSERT INTO t VALUES (2)').run();
+      await expect(other.run('INSERT INTO t VALUES (1)')).rejects.toThrow(/locked|busy/i);
+      await db.run('INSERT INTO t VALUES (2)');
       return before;
     });
     expect(seen).toBe(0);
-    expect(count(other)).toBe(1);
-    db.close();
-    other.close();
+    expect(await count(other)).toBe(1);
+    await db.close();
+    await other.close();
   });
 
-  it('undo all of their work on a throw, and inside another transaction only their own part', () => {
+  it('undo all of their work on a throw, and inside another transaction only their own part', async () => {
     const db = open('n.sqlite');
-    expect(() =>
-      writeTogether(db, () => {
-        db.prepare('INSERT INTO t VALUES (1)').run();
+    await expect(
+      db.write(async () => {
+        await db.run('INSERT INTO t VALUES (1)');
         throw new Error('refused');
       }),
-    ).toThrow('refused');
-    expect(count(db)).toBe(0);
+    ).rejects.toThrow('refused');
+    expect(await count(db)).toBe(0);
 
-    writeTogether(db, () => {
-      db.prepare('INSERT INTO t VALUES (1)').run();
-      expect(() =>
-        writeTogether(db, () => {
-          db.prepare('INSERT INTO t VALUES (2)').run();
+    await db.write(async () => {
+      await db.run('INSERT INTO t VALUES (1)');
+      await expect(
+        db.write(async () => {
+          await db.run('INSERT INTO t VALUES (2)');
           throw new Error('inner refused');
         }),
-      ).toThrow('inner refused');
+      ).rejects.toThrow('inner refused');
       // A read transaction nests the same way.
-      expect(readTogether(db, () => count(db))).toBe(1);
+      expect(await db.read(() => count(db))).toBe(1);
     });
-    expect(db.prepare('SELECT x FROM t').pluck().all()).toEqual([1]);
-    db.close();
+    expect(await db.values('SELECT x FROM t')).toEqual([1]);
+    await db.close();
   });
 });
 
 describe('demo seed', () => {
-  const fresh = (name: string, env: Record<string, string> = {}) => {
+  const opened: FreshStore[] = [];
+  afterAll(async () => {
+    for (const store of opened) await store.done();
+  });
+  const fresh = async (name: string, env: Record<string, string> = {}) => {
     const dataDir = mkdtempSync(join(dir, `${name}-`));
     const config = loadConfig({ API_TOKEN_SECRET: SECRET, DATA_DIR: dataDir, ...env });
-    const db = openDatabase(join(dataDir, 'lanyi.sqlite'));
-    migrate(db);
-    return { db, config };
+    const store = await freshStore();
+    opened.push(store);
+    return { db: store.db, config };
   };
   /** Rows per table. */
-  const rows = (db: ReturnType<typeof openDatabase>) => {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-    return Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get()]));
+  const rows = async (db: DB) => {
+    const tables = await db.values<string>(
+      db.dialect === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+        : "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY table_name",
+    );
+    const counts: Record<string, unknown> = {};
+    for (const table of tables) counts[table] = await db.value(`SELECT COUNT(*) FROM "${table}"`);
+    return counts;
   };
   const files = (uploadsDir: string) => readdirSync(uploadsDir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name).sort();
 
   it('seeds with a payment time of one minute: the paid orders are paid, the taken ones run out a minute after they were taken', async () => {
-    const { db, config } = fresh('one-minute', { TRADE_PAY_MINUTES: '1' });
+    const { db, config } = await fresh('one-minute', { TRADE_PAY_MINUTES: '1' });
     await seedDemo(db, config, FIXED_NOW);
-    const status = db.prepare('SELECT status, COUNT(*) AS n FROM trade_orders GROUP BY status ORDER BY status').all();
+    const status = await db.all('SELECT status, COUNT(*) AS n FROM trade_orders GROUP BY status ORDER BY status');
     expect(status).toEqual(expect.arrayContaining([{ status: 'done', n: 2 }, { status: 'paid', n: 2 }, { status: 'taken', n: 2 }]));
-    for (const deadline of db.prepare("SELECT deadline_ms FROM trade_orders WHERE status = 'taken'").pluck().all() as number[]) {
+    for (const deadline of await db.values<number>("SELECT deadline_ms FROM trade_orders WHERE status = 'taken'")) {
       expect(deadline).toBeGreaterThan(FIXED_NOW.getTime());
       expect(deadline).toBeLessThanOrEqual(FIXED_NOW.getTime() + 60_000);
     }
-    db.close();
   });
 
   it('is all or nothing: one that fails midway leaves the database as migrated and no voucher file, and the next start seeds it whole', async () => {
-    const { db, config } = fresh('midway');
-    const migrated = rows(db);
+    const { db, config } = await fresh('midway');
+    const migrated = await rows(db);
     // The first order to be confirmed stops the seed, after vouchers were stored for the orders paid before it.
-    db.exec(`CREATE TEMP TRIGGER stop_seed AFTER UPDATE OF status ON trade_orders WHEN NEW.status = 'done'
-             BEGIN SELECT RAISE(ABORT, 'the seed stopped midway'); END`);
+    if (db.dialect === 'sqlite') {
+      await db.run(`CREATE TEMP TRIGGER stop_seed AFTER UPDATE OF status ON trade_orders WHEN NEW.status = 'done'
+                    BEGIN SELECT RAISE(ABORT, 'the seed stopped midway'); END`);
+    } else {
+      await db.run(`CREATE FUNCTION stop_seed() RETURNS trigger LANGUAGE plpgsql AS $$
+                    BEGIN RAISE EXCEPTION 'the seed stopped midway'; END $$`);
+      await db.run(`CREATE TRIGGER stop_seed AFTER UPDATE OF status ON trade_orders FOR EACH ROW WHEN (NEW.status = 'done')
+                    EXECUTE FUNCTION stop_seed()`);
+    }
     await expect(seedDemo(db, config, FIXED_NOW)).rejects.toThrow('the seed stopped midway');
-    expect(rows(db)).toEqual(migrated);
+    expect(await rows(db)).toEqual(migrated);
     expect(files(config.uploadsDir)).toEqual([]);
 
-    db.exec('DROP TRIGGER stop_seed');
+    await db.run(db.dialect === 'sqlite' ? 'DROP TRIGGER stop_seed' : 'DROP TRIGGER stop_seed ON trade_orders');
     await seedDemo(db, config, FIXED_NOW);
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(18);
-    expect(db.prepare("SELECT COUNT(*) FROM trade_orders WHERE status = 'done'").pluck().get()).toBe(2);
-    const vouchers = db.prepare("SELECT name FROM uploads WHERE kind = 'voucher' ORDER BY name").pluck().all();
+    expect(await db.value('SELECT COUNT(*) FROM users')).toBe(18);
+    expect(await db.value("SELECT COUNT(*) FROM trade_orders WHERE status = 'done'")).toBe(2);
+    const vouchers = await db.values("SELECT name FROM uploads WHERE kind = 'voucher' ORDER BY name");
     expect(vouchers.length).toBeGreaterThan(0);
     expect(files(config.uploadsDir)).toEqual(vouchers);
-    db.close();
   });
 });

@@ -113,10 +113,10 @@ describe('session', () => {
   });
 
   it("names the live session's caller", async () => {
-    const who = sessionFor(t.db, demo.authorization_code, t.now(), t.config);
+    const who = await sessionFor(t.db, demo.authorization_code, t.now(), t.config);
     expect(who.user.id).toBe(Number(demo.id));
     expect(who.deviceId).not.toBe('');
-    expect(sessionOf(t.db, demo.authorization_code, String(demo.id), t.now(), t.config).user.id).toBe(Number(demo.id));
+    expect((await sessionOf(t.db, demo.authorization_code, String(demo.id), t.now(), t.config)).user.id).toBe(Number(demo.id));
     for (const code of [undefined, '', 'no-such-session', demo.authorization_code.slice(1)]) {
       expect(await rejection(() => sessionFor(t.db, code, t.now(), t.config))).toEqual(NO_SESSION);
     }
@@ -126,7 +126,7 @@ describe('session', () => {
     for (const userId of [undefined, '', String(Number(demo.id) + 1), ` ${demo.id}`, `${demo.id}.0`]) {
       expect(await rejection(() => sessionOf(t.db, demo.authorization_code, userId, t.now(), t.config))).toEqual(NO_SESSION);
     }
-    const who = sessionFor(t.db, demo.authorization_code, t.now(), t.config);
+    const who = await sessionFor(t.db, demo.authorization_code, t.now(), t.config);
     expect(await rejection(() => sameUser(who, String(demo.id)))).toBeNull();
     expect(await rejection(() => sameSession(demo.authorization_code, demo.authorization_code))).toBeNull();
     for (const named of [undefined, '', `${demo.authorization_code}x`]) {
