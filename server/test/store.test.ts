@@ -138,7 +138,7 @@ describe.each(stores)('the %s store', (_name, open) => {
 
 describe.skipIf(!onPostgres)('an unreachable PostgreSQL', () => {
   it('fails a statement and a transaction as unavailable, at once and without hanging', async () => {
-    const store = new PgStore('postgres://postgres@127.0.0.1:9/none', { poolSize: 2, connectTimeoutMs: 1000, statementTimeoutMs: 1000, retries: 1 });
+    const store = new PgStore('postgres://postgres@127.0.0.1:9/none', { poolSize: 2, connectTimeoutMs: 1000, statementTimeoutMs: 1000, retries: 1, retryForMs: 1000 });
     try {
       await expect(store.value('SELECT 1')).rejects.toBeInstanceOf(StoreUnavailable);
       await expect(store.write(() => store.value('SELECT 1'))).rejects.toBeInstanceOf(StoreUnavailable);

@@ -84,9 +84,11 @@ export interface PgOptions {
   statementTimeoutMs: number;
   /** How often a transaction runs again after a conflict, at most. */
   retries: number;
+  /** How long a transaction keeps running again after conflicts, at most, in ms. */
+  retryForMs: number;
 }
 
-export const PG_DEFAULTS: PgOptions = { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 15000, retries: 12 };
+export const PG_DEFAULTS: PgOptions = { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 15000, retries: 100, retryForMs: 10_000 };
 
 /**
  * PostgreSQL through a pool of connections. A statement outside a transaction takes any free
@@ -168,6 +170,7 @@ export class PgStore implements Store {
         throw err;
       }
     }
+    const started = Date.now();
     for (let attempt = 0; ; attempt++) {
       let client: pg.PoolClient;
       try {
@@ -186,7 +189,7 @@ export class PgStore implements Store {
           broken = rollbackErr;
         });
         const code = (err as { code?: unknown }).code;
-        if (typeof code === 'string' && RETRYABLE.has(code) && attempt < this.options.retries) {
+        if (typeof code === 'string' && RETRYABLE.has(code) && attempt < this.options.retries && Date.now() - started < this.options.retryForMs) {
           await pause(attempt);
           continue;
         }
@@ -203,8 +206,11 @@ export class PgStore implements Store {
   }
 }
 
-/** A short random wait before a transaction runs again, longer each time (at most about 100 ms). */
+/**
+ * A short random wait before a transaction runs again, longer each time up to 50 ms, so that of many
+ * contenders for one row (fifty buyers of one order) each finds a turn.
+ */
 function pause(attempt: number): Promise<void> {
-  const ms = Math.random() * Math.min(100, 2 ** attempt);
+  const ms = Math.random() * Math.min(50, 2 ** attempt);
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
