@@ -1,14 +1,13 @@
-import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { HomeContent, IntroArticle, IntroArticleEntry, LoginRecord, NoticeRecord } from '@lanyi/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/database.ts';
 import { insertArticle, insertNotice } from '../src/db/content.ts';
 import { contentUrl } from '../src/domain/content.ts';
 import { downloadPage } from '../src/download.ts';
 import { registerContentFiles } from '../src/static.ts';
 import { encodeForm, SECRET, startTestServer, type TestServer } from './helpers.ts';
+import { databaseOf, openStore } from './race.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -71,7 +70,7 @@ describe('home content', () => {
     const before = await home();
     expect(await home()).toEqual(before);
     // An operator's tool on the same file, as content is edited.
-    const editor = openDatabase(join(t.dataDir, 'lanyi.sqlite'));
+    const editor = openStore(databaseOf(t.db));
     try {
       const id = (await editor.value<number>("INSERT INTO notices (name, description, create_time, sort) VALUES ('停运通知', '正文', '2099-01-01', -1) RETURNING id"))!;
       expect((await home()).setmeal[0]).toEqual({ id, name: '停运通知', create_time: '2099-01-01' });
