@@ -219,7 +219,7 @@ describe('start banner', () => {
       }
     } finally {
       await app.close();
-      db.close();
+      await db.close();
     }
   });
 });

@@ -173,11 +173,11 @@ describe('uploads', () => {
     ['two files', () => [picture(), picture(), ...fieldsOf(demo)], asDemo, 413, MESSAGES.tooLarge],
   ])('refuses %s', async (_case, parts, auth, status, message) => {
     seen = null;
-    const before = snapshot(t.db);
+    const before = await snapshot(t.db);
     const reply = await upload(parts(), auth());
     expect(reply).toEqual({ status, body: { success: 0, message } });
     expect(seen).toBeNull();
-    expect(snapshot(t.db)).toEqual(before);
+    expect(await snapshot(t.db)).toEqual(before);
   });
 
   it.each([
@@ -185,12 +185,12 @@ describe('uploads', () => {
     ['cut short', 'multipart/form-data; boundary=cut', '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
   ])('answers a multipart body %s as bad input', async (_case, contentType, payload) => {
     seen = null;
-    const before = snapshot(t.db);
+    const before = await snapshot(t.db);
     const headers = { 'content-type': contentType, authorization: `Bearer ${demo.authorization_code}` };
     const res = await t.app.inject({ method: 'POST', url: '/api/user/uploadimages', headers, payload });
     expect({ status: res.statusCode, body: JSON.parse(res.body) }).toEqual({ status: 400, body: { success: 0, message: MESSAGES.badFields } });
     expect(seen).toBeNull();
-    expect(snapshot(t.db)).toEqual(before);
+    expect(await snapshot(t.db)).toEqual(before);
   });
 
   it('refuses a form post to an upload endpoint', async () => {

@@ -103,11 +103,11 @@ describe('field checks', () => {
     ['a repeated field', () => [...Object.entries(login), ['deviceId', 'other'], ['token', token()]]],
     ['no fields at all', () => []],
   ])('refuses %s and changes nothing', async (_case, pairs) => {
-    const before = snapshot(t.db);
+    const before = await snapshot(t.db);
     const reply = await t.form('api/user/loginnew', pairs() as [string, string][], { noToken: true });
     expect(reply.status).toBe(400);
     expectCleanFailure(reply, MESSAGES.badFields);
-    expect(snapshot(t.db)).toEqual(before);
+    expect(await snapshot(t.db)).toEqual(before);
   });
 
   it('accepts the same fields in the catalogue order', async () => {

@@ -47,7 +47,7 @@ async function logOf(env: Record<string, string>): Promise<{ log: string; code: 
   await post('api/user/personal', { user_id: login.dataan.id }, code);
   await post('api/user/verification', { mobile: '13800000001' });
   await app.close();
-  db.close();
+  await db.close();
   return { log: lines.join(''), code, token };
 }
 
