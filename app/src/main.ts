@@ -13,6 +13,7 @@ import { createScreenScope } from './shell/screen.ts';
 import { checkForUpdate, routeLaunch, sessionEnded, startFirstCalls } from './shell/launch.ts';
 import { createEarlyCalls } from './shell/early.ts';
 import { syncBrowserHistory } from './shell/history.ts';
+import { afterPaint } from './shell/frames.ts';
 import { sessionOf, signedInAccount } from './shell/session.ts';
 
 async function boot() {
@@ -48,9 +49,10 @@ async function boot() {
   createApp(App, { nav, overlays }).mount('#app');
 
   routeLaunch(session, nav, location.hash);
-  checkForUpdate(platform, demand);
   await nav.idle();
   early.drop();
+  // The version check is no part of the first screen: it asks once that screen is drawn.
+  afterPaint(() => checkForUpdate(platform, demand));
 
   const back = { nav, overlays, dismissPreview: platform.preview.dismiss };
   if (isNativePlatform()) {

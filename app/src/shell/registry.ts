@@ -22,11 +22,22 @@ const screens = import.meta.glob<ScreenUnit>(['../pages/*/*.ts', '!../pages/**/*
 
 const placeholder = defineScreen(() => ({ state: {} }));
 
+/**
+ * The screens asked for, each loaded once: a screen opened again (or fetched ahead) is a settled promise, so its
+ * open goes on at once instead of waiting a task for the module loader's answer. A failed load is tried again.
+ */
+const units = new Map<string, Promise<ScreenUnit>>();
+
 function load(route: string): Promise<ScreenUnit> | null {
+  const known = units.get(route);
+  if (known) return known;
   const screen = route === ENTRY_ROUTE ? Promise.resolve(entryScreen) : screens[`../${route}.ts`]?.();
   if (!screen) return null;
   // A screen that refreshes opens with its pull-to-refresh frame in place.
-  return pageOf(route)?.refresh ? Promise.all([screen, loadRefreshFrame()]).then(([unit]) => unit) : screen;
+  const unit = pageOf(route)?.refresh ? Promise.all([screen, loadRefreshFrame()]).then(([u]) => u) : screen;
+  units.set(route, unit);
+  unit.catch(() => units.delete(route));
+  return unit;
 }
 
 /** Once the screen is drawn and the app is idle, the screens it opens are fetched, so a tap waits only for its data. */
