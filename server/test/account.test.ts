@@ -22,6 +22,18 @@ import { openidForCode, WECHAT_TIMEOUT_MS, WECHAT_TOKEN_URL } from '../src/domai
 import { codeSentTo, otherCode } from './account-helpers.ts';
 import { encodeForm, FIXED_NOW, openCall, refusalOf, SECRET, snapshot, startTestServer, startWithDemo, type TestServer, userId } from './helpers.ts';
 
+
+/** The message of the refusal `work` ends in, or null when it succeeds; any other error goes on. */
+async function refusalIn(work: Promise<unknown>): Promise<string | null> {
+  try {
+    await work;
+    return null;
+  } catch (err) {
+    if (err instanceof Refusal) return err.message;
+    throw err;
+  }
+}
+
 describe('login and sessions', () => {
   let t: TestServer;
   beforeAll(async () => {
@@ -29,25 +41,25 @@ describe('login and sessions', () => {
   });
   afterAll(() => t.close());
 
-  const deviceOf = (mobile: string) =>
-    (t.db.prepare('SELECT device_id FROM users WHERE mobile = ?').get(mobile) as { device_id: string | null }).device_id;
+  const deviceOf = async (mobile: string) =>
+    (await t.db.one('SELECT device_id FROM users WHERE mobile = ?', [mobile]) as { device_id: string | null }).device_id;
   const login = (mobile: string, password: string, deviceId: string) => t.form('api/user/loginnew', { mobile, password, deviceId });
 
   describe('login and device binding', () => {
     it('binds the first device, refuses another one and lets the same device in again', async () => {
-      expect(deviceOf('13800000002')).toBeNull();
+      expect(await deviceOf('13800000002')).toBeNull();
       const first = await login('13800000002', 'lanyi123', 'phone-a');
       expect(first.body).toMatchObject({ success: 1, message: '登录成功' });
       const record = first.body.dataan as Record<string, unknown>;
-      expect(record).toMatchObject({ id: userId(t.db, '13800000002'), mobile: '13800000002' });
+      expect(record).toMatchObject({ id: await userId(t.db, '13800000002'), mobile: '13800000002' });
       expect(record.authorization_code).toMatch(/^[0-9a-f]{64}$/);
       expect(JSON.stringify(record)).not.toMatch(/hash|scrypt|lanyi123/);
-      expect(deviceOf('13800000002')).toBe('phone-a');
+      expect(await deviceOf('13800000002')).toBe('phone-a');
 
-      const before = snapshot(t.db);
+      const before = await snapshot(t.db);
       const other = await login('13800000002', 'lanyi123', 'phone-b');
       expect(other.body).toEqual({ success: 0, message: '该账号已绑定其他设备，请先解绑设备' });
-      expect(snapshot(t.db)).toEqual(before);
+      expect(await snapshot(t.db)).toEqual(before);
 
       const again = await login('13800000002', 'lanyi123', 'phone-a');
       expect(again.body.success).toBe(1);
@@ -62,36 +74,36 @@ describe('login and sessions', () => {
       ['an empty password', '13800000004', '', 'phone-x', '请输入密码'],
       ['the pay password', '13800000004', '123456', 'phone-x', '手机号或密码错误'],
     ])('refuses %s without binding anything', async (_case, mobile, password, deviceId, message) => {
-      const before = snapshot(t.db);
+      const before = await snapshot(t.db);
       const reply = await login(mobile, password, deviceId);
       expect(reply.body).toEqual({ success: 0, message });
-      expect(snapshot(t.db)).toEqual(before);
+      expect(await snapshot(t.db)).toEqual(before);
     });
 
     it('stores only the hash of the authorization code', async () => {
       const record = await t.loginAs('13800000005');
-      const plain = t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(record.authorization_code) as { n: number };
+      const plain = await t.db.one('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', [record.authorization_code]) as { n: number };
       const hashed = createHash('sha256').update(record.authorization_code).digest('hex');
-      const row = t.db.prepare('SELECT user_id, device_id FROM sessions WHERE token_hash = ?').get(hashed);
+      const row = await t.db.one('SELECT user_id, device_id FROM sessions WHERE token_hash = ?', [hashed]);
       expect(plain.n).toBe(0);
       expect(row).toEqual({ user_id: record.id, device_id: 'device-13800000005' });
     });
 
     it('gives the avatar as an absolute address', async () => {
-      t.db.prepare("UPDATE users SET img_url = '/uploads/face.png' WHERE mobile = '13800000101'").run();
+      await t.db.run("UPDATE users SET img_url = '/uploads/face.png' WHERE mobile = '13800000101'");
       expect((await t.loginAs('13800000101')).img_url).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/face\.png$/);
     });
 
     it('starts no session when the password was reset while it was being checked', async () => {
-      const id = userId(t.db, '13800000103');
+      const id = await userId(t.db, '13800000103');
       const resetHash = await hashPassword('reset-pass');
       const fields = { mobile: '13800000103', password: t.config.demoPassword, deviceId: 'phone-race' };
       const pending = logIn(openCall(t, 'api/user/loginnew', fields), fields);
       // The rule has read the user and awaits the password check: the reset lands now.
-      t.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(resetHash, id);
+      await t.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [resetHash, id]);
       await expect(pending).rejects.toThrow('手机号或密码错误');
-      expect(t.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(id)).toBe(0);
-      expect(deviceOf('13800000103')).toBeNull();
+      expect(await t.db.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', [id])).toBe(0);
+      expect(await deviceOf('13800000103')).toBeNull();
     });
   });
 
@@ -155,7 +167,7 @@ describe('verification codes', () => {
       const { id, code, target } = await fresh();
       expect(id).toMatch(/^[0-9a-f]{32}$/);
       expect(code).toMatch(/^\d{6}$/);
-      const row = t.db.prepare('SELECT * FROM verification_codes WHERE id = ?').get(id) as Record<string, unknown>;
+      const row = await t.db.one('SELECT * FROM verification_codes WHERE id = ?', [id]) as Record<string, unknown>;
       expect(row).toMatchObject({ purpose: 'reset', target, tries: 0, status: 'live' });
       expect(Object.values(row).some((v) => String(v).includes(code))).toBe(false);
     });
@@ -176,8 +188,8 @@ describe('verification codes', () => {
       const at = new Date(old.at.getTime() + 60_000);
       const id = await issueCode(t.db, t.sms, { purpose: 'reset', target: old.target, mobile: old.target, now: at, resendSeconds: 60 });
       const code = codeSentTo(t, old.target);
-      expect(refusalOf(() => spend({ ...old, verificationId: old.id, now: at }))).toBe('验证码已失效，请使用最新的验证码');
-      expect(refusalOf(() => spend({ purpose: 'reset', target: old.target, verificationId: id, code, now: at }))).toBeNull();
+      expect(await refusalIn(spend({ ...old, verificationId: old.id, now: at }))).toBe('验证码已失效，请使用最新的验证码');
+      expect(await refusalIn(spend({ purpose: 'reset', target: old.target, verificationId: id, code, now: at }))).toBeNull();
     });
 
     it('keeps nothing when the message cannot be delivered, so the user may ask again at once', async () => {
@@ -185,7 +197,7 @@ describe('verification codes', () => {
       const now = later();
       const request = { purpose: 'jy' as const, target: 'u-broken', mobile: '13900009999', now, resendSeconds: 60 };
       await expect(issueCode(t.db, broken, request)).rejects.toThrow('验证码发送失败，请稍后再试');
-      expect(t.db.prepare(`SELECT COUNT(*) AS n FROM verification_codes WHERE target = 'u-broken'`).get()).toEqual({ n: 0 });
+      expect(await t.db.one(`SELECT COUNT(*) AS n FROM verification_codes WHERE target = 'u-broken'`)).toEqual({ n: 0 });
       await expect(issueCode(t.db, t.sms, request)).resolves.toMatch(/^[0-9a-f]{32}$/);
     });
 
@@ -195,10 +207,10 @@ describe('verification codes', () => {
       const at = new Date(old.at.getTime() + 60_000);
       const request = { purpose: 'reset' as const, target: old.target, mobile: old.target, now: at, resendSeconds: 60 };
       await expect(issueCode(t.db, broken, request)).rejects.toThrow('验证码发送失败，请稍后再试');
-      expect(t.db.prepare('SELECT id, status FROM verification_codes WHERE target = ?').all(old.target)).toEqual([
+      expect(await t.db.all('SELECT id, status FROM verification_codes WHERE target = ?', [old.target])).toEqual([
         { id: old.id, status: 'live' },
       ]);
-      expect(refusalOf(() => spend({ ...old, verificationId: old.id, now: at }))).toBeNull();
+      expect(await refusalIn(spend({ ...old, verificationId: old.id, now: at }))).toBeNull();
     });
   });
 
@@ -206,26 +218,26 @@ describe('verification codes', () => {
     it('accepts a code once, within five minutes', async () => {
       const c = await fresh();
       const check = { purpose: c.purpose, target: c.target, verificationId: c.id, code: c.code };
-      expect(refusalOf(() => spend({ ...check, now: new Date(c.at.getTime() + CODE_TTL_MS - 1) }))).toBeNull();
-      expect(refusalOf(() => spend({ ...check, now: new Date(c.at.getTime() + CODE_TTL_MS - 1) }))).toBe('验证码已使用，请重新获取');
+      expect(await refusalIn(spend({ ...check, now: new Date(c.at.getTime() + CODE_TTL_MS - 1) }))).toBeNull();
+      expect(await refusalIn(spend({ ...check, now: new Date(c.at.getTime() + CODE_TTL_MS - 1) }))).toBe('验证码已使用，请重新获取');
     });
 
     it('refuses a code from five minutes on', async () => {
       const c = await fresh();
       const check = { purpose: c.purpose, target: c.target, verificationId: c.id, code: c.code };
-      expect(refusalOf(() => spend({ ...check, now: new Date(c.at.getTime() + CODE_TTL_MS) }))).toBe('验证码已过期，请重新获取');
+      expect(await refusalIn(spend({ ...check, now: new Date(c.at.getTime() + CODE_TTL_MS) }))).toBe('验证码已过期，请重新获取');
     });
 
     it('kills a code after the allowed number of wrong tries, even for the right code then', async () => {
       const c = await fresh();
       const wrong = otherCode(c.code);
-      const attempt = (code: string) => refusalOf(() => spend({ purpose: c.purpose, target: c.target, verificationId: c.id, code, now: c.at }));
-      expect(attempt(wrong)).toBe('验证码错误，还可尝试2次');
-      expect(attempt('')).toBe('请输入验证码');
-      expect(attempt(wrong)).toBe('验证码错误，还可尝试1次');
-      expect(attempt(wrong)).toBe('验证码错误次数过多，请重新获取');
-      expect(attempt(c.code)).toBe('验证码错误次数过多，请重新获取');
-      expect(t.db.prepare('SELECT tries, status FROM verification_codes WHERE id = ?').get(c.id)).toEqual({ tries: 3, status: 'live' });
+      const attempt = (code: string) => refusalIn(spend({ purpose: c.purpose, target: c.target, verificationId: c.id, code, now: c.at }));
+      expect(await attempt(wrong)).toBe('验证码错误，还可尝试2次');
+      expect(await attempt('')).toBe('请输入验证码');
+      expect(await attempt(wrong)).toBe('验证码错误，还可尝试1次');
+      expect(await attempt(wrong)).toBe('验证码错误次数过多，请重新获取');
+      expect(await attempt(c.code)).toBe('验证码错误次数过多，请重新获取');
+      expect(await t.db.one('SELECT tries, status FROM verification_codes WHERE id = ?', [c.id])).toEqual({ tries: 3, status: 'live' });
     });
 
     it.each([
@@ -236,21 +248,21 @@ describe('verification codes', () => {
     ] as const)('refuses a code used for %s and leaves it usable', async (_case, change, message) => {
       const c = await fresh();
       const check = { purpose: c.purpose, target: c.target, verificationId: c.id, code: c.code, now: c.at };
-      expect(refusalOf(() => spend({ ...check, ...change }))).toBe(message);
-      expect(refusalOf(() => spend(check))).toBeNull();
+      expect(await refusalIn(spend({ ...check, ...change }))).toBe(message);
+      expect(await refusalIn(spend(check))).toBeNull();
     });
 
     it('refuses the code of another user for a jy check', async () => {
       const c = await fresh('jy');
-      expect(refusalOf(() => spend({ purpose: 'jy', target: 'someone-else', verificationId: c.id, code: c.code, now: c.at }))).toBe(
+      expect(await refusalIn(spend({ purpose: 'jy', target: 'someone-else', verificationId: c.id, code: c.code, now: c.at }))).toBe(
         '验证码无效，请重新获取',
       );
     });
 
     it('must not run inside a transaction, where a wrong try would be rolled back', async () => {
       const c = await fresh();
-      const inside = t.db.transaction(() => spend({ purpose: c.purpose, target: c.target, verificationId: c.id, code: c.code, now: c.at }));
-      expect(() => inside()).toThrow('outside a transaction');
+      const inside = t.db.write(() => spend({ purpose: c.purpose, target: c.target, verificationId: c.id, code: c.code, now: c.at }));
+      await expect(inside).rejects.toThrow('outside a transaction');
     });
   });
 
@@ -265,7 +277,7 @@ describe('verification codes', () => {
       const reply = await t.form(path, { mobile: '13800000003' });
       expect(reply.body).toMatchObject({ success: 1, message: '验证码已发送' });
       const id = reply.body.dataan as string;
-      expect(t.db.prepare('SELECT purpose, target FROM verification_codes WHERE id = ?').get(id)).toEqual({
+      expect(await t.db.one('SELECT purpose, target FROM verification_codes WHERE id = ?', [id])).toEqual({
         purpose,
         target: '13800000003',
       });
@@ -290,9 +302,9 @@ describe('verification codes', () => {
       const record = await t.loginAs('13800000002');
       const reply = await t.form('api/user/verificationjy', { user_id: record.id }, { auth: record });
       expect(reply.body).toMatchObject({ success: 1, message: '验证码已发送' });
-      expect(t.db.prepare('SELECT purpose, target FROM verification_codes WHERE id = ?').get(reply.body.dataan)).toEqual({
+      expect(await t.db.one('SELECT purpose, target FROM verification_codes WHERE id = ?', [reply.body.dataan])).toEqual({
         purpose: 'jy',
-        target: String(userId(t.db, '13800000002')),
+        target: String(await userId(t.db, '13800000002')),
       });
       expect(codeSentTo(t, '13800000002')).toMatch(/^\d{6}$/);
       const again = await t.form('api/user/verificationjy', { user_id: record.id }, { auth: record });
@@ -312,13 +324,13 @@ describe('reset, unbinding, nickname and passwords', () => {
 
   const personal = (record: LoginRecord) => t.form('api/user/personal', { user_id: record.id }, { auth: record });
   const login = (mobile: string, password: string, deviceId: string) => t.form('api/user/loginnew', { mobile, password, deviceId });
-  const row = (mobile: string) =>
-    t.db.prepare('SELECT password_hash, pay_password_hash, device_id, true_name FROM users WHERE mobile = ?').get(mobile) as {
+  const row = async (mobile: string) =>
+    (await t.db.one('SELECT password_hash, pay_password_hash, device_id, true_name FROM users WHERE mobile = ?', [mobile]) as {
       password_hash: string;
       pay_password_hash: string;
       device_id: string | null;
       true_name: string;
-    };
+    })!;
 
   /** Requests a code on a before-login path; the request id and the code. */
   async function codeFor(path: 'api/user/verification' | 'api/user/verificationuntying', mobile: string) {
@@ -364,9 +376,9 @@ describe('reset, unbinding, nickname and passwords', () => {
     ] as const)('refuses %s and changes nothing', async (_case, mobile, password, variant, message) => {
       const c = await codeFor(variant === 'untying' ? 'api/user/verificationuntying' : 'api/user/verification', '13800000003');
       if (variant === 'wrong') c.code = otherCode(c.code);
-      const before = snapshot(t.db);
+      const before = await snapshot(t.db);
       expect((await reset(mobile, password, c)).body).toEqual({ success: 0, message });
-      expect(snapshot(t.db)).toEqual(before);
+      expect(await snapshot(t.db)).toEqual(before);
     });
   });
 
@@ -388,7 +400,7 @@ describe('reset, unbinding, nickname and passwords', () => {
         success: 1,
         message: '解绑成功，请在新设备上登录',
       });
-      expect(row('13800000002').device_id).toBeNull();
+      expect((await row('13800000002')).device_id).toBeNull();
       expect((await personal(old)).body.message).toBe(MESSAGES.noSession);
 
       const fresh = await t.loginAs('13800000002', 'new-phone');
@@ -406,10 +418,10 @@ describe('reset, unbinding, nickname and passwords', () => {
         verificationId: c.verification_id,
       });
       // The rule has read the account and awaits the password check: the reset lands now.
-      t.db.prepare("UPDATE users SET password_hash = ? WHERE mobile = '13800000104'").run(resetHash);
+      await t.db.run("UPDATE users SET password_hash = ? WHERE mobile = '13800000104'", [resetHash]);
       await expect(pending).rejects.toThrow(new Refusal('密码错误'));
-      expect(row('13800000104').device_id).toBe('old-phone');
-      expect(t.db.prepare('SELECT status, tries FROM verification_codes WHERE id = ?').get(c.verification_id)).toEqual({ status: 'live', tries: 0 });
+      expect((await row('13800000104')).device_id).toBe('old-phone');
+      expect(await t.db.one('SELECT status, tries FROM verification_codes WHERE id = ?', [c.verification_id])).toEqual({ status: 'live', tries: 0 });
     });
 
     it.each([
@@ -423,11 +435,11 @@ describe('reset, unbinding, nickname and passwords', () => {
       const c = await codeFor(variant === 'reset' ? 'api/user/verification' : 'api/user/verificationuntying', '13800000005');
       if (variant === 'wrong') c.code = otherCode(c.code);
       if (variant === 'none') c.verification_id = '';
-      const before = snapshot(t.db);
+      const before = await snapshot(t.db);
       const reply = await untie('13800000005', password ?? t.config.demoPassword, c, 'other-phone');
       expect(reply.body).toEqual({ success: 0, message });
-      expect(snapshot(t.db)).toEqual(before);
-      expect(row('13800000005').device_id).toBe('shop-phone');
+      expect(await snapshot(t.db)).toEqual(before);
+      expect((await row('13800000005')).device_id).toBe('shop-phone');
     });
   });
 
@@ -435,7 +447,7 @@ describe('reset, unbinding, nickname and passwords', () => {
     it.each(['岚驿👨‍👩‍👧', '👩🏽‍💻', '❤️小青', 'Ana María', '🏳️‍🌈'])('keeps %j, emoji joiners included', async (name) => {
       const record = await t.loginAs('13800000001');
       expect((await t.form('api/user/edituserinfo', { user_id: record.id, true_name: name }, { auth: record })).body.success).toBe(1);
-      expect(row('13800000001').true_name).toBe(name);
+      expect((await row('13800000001')).true_name).toBe(name);
     });
 
     it('saves the trimmed nickname, which the profile then shows', async () => {
@@ -475,12 +487,12 @@ describe('reset, unbinding, nickname and passwords', () => {
       ['🏴\u{e0067}', '昵称不能包含控制字符或不可见字符'],
     ])('refuses %j', async (name, message) => {
       const record = await t.loginAs('13800000001');
-      const before = snapshot(t.db);
+      const before = await snapshot(t.db);
       expect((await t.form('api/user/edituserinfo', { user_id: record.id, true_name: name }, { auth: record })).body).toEqual({
         success: 0,
         message,
       });
-      expect(snapshot(t.db)).toEqual(before);
+      expect(await snapshot(t.db)).toEqual(before);
     });
   });
 
@@ -513,9 +525,9 @@ describe('reset, unbinding, nickname and passwords', () => {
       ['a new password of five characters', 'lanyi123', 'abcde', '新密码长度应为6-20位'],
     ])('refuses %s', async (_case, old, password, message) => {
       const record = await t.loginAs('13800000000');
-      const before = snapshot(t.db);
+      const before = await snapshot(t.db);
       expect((await change(record, old, password)).body).toEqual({ success: 0, message });
-      expect(snapshot(t.db)).toEqual(before);
+      expect(await snapshot(t.db)).toEqual(before);
     });
 
     it('lets only one of two racing changes over the same current password through', async () => {
@@ -525,13 +537,13 @@ describe('reset, unbinding, nickname and passwords', () => {
       expect(bodies.map((b) => b.success).sort()).toEqual([0, 1]);
       expect(bodies.find((b) => b.success === 0)).toEqual({ success: 0, message: '初始密码错误' });
       const winner = bodies[0]!.success === 1 ? 'racer-one' : 'racer-two';
-      expect(await verifyPassword(winner, row('13800000102').password_hash)).toBe(true);
+      expect(await verifyPassword(winner, (await row('13800000102')).password_hash)).toBe(true);
     });
 
     it('ends the other sessions of the user and keeps the one that made the change', async () => {
       const record = await t.loginAs('13800000101');
       // A second live session of the user, as one from before the device was bound.
-      const other = startSession(t.db, record.id, 'older-device', localDateTime(t.now()));
+      const other = await startSession(t.db, record.id, 'older-device', localDateTime(t.now()));
       const wrong = await change(record, 'lanyi124', 'changed2');
       expect(wrong.body.message).toBe('初始密码错误');
       const asOther = () => t.form('api/user/personal', { user_id: record.id }, { auth: other });
@@ -539,13 +551,13 @@ describe('reset, unbinding, nickname and passwords', () => {
       expect((await change(record, t.config.demoPassword, 'changed2')).body.success).toBe(1);
       expect((await asOther()).status).toBe(401);
       expect((await personal(record)).body.success).toBe(1);
-      expect(t.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(record.id)).toBe(1);
+      expect(await t.db.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', [record.id])).toBe(1);
     });
 
     it('changes the password after the current one matched', async () => {
       const record = await t.loginAs('13800000000');
       expect((await change(record, t.config.demoPassword, 'changed1')).body).toEqual({ success: 1, message: '登录密码修改成功' });
-      expect(await verifyPassword('changed1', row('13800000000').password_hash)).toBe(true);
+      expect(await verifyPassword('changed1', (await row('13800000000')).password_hash)).toBe(true);
       expect((await login('13800000000', 'changed1', 'device-13800000000')).body.success).toBe(1);
     });
   });
@@ -562,7 +574,7 @@ describe('reset, unbinding, nickname and passwords', () => {
       const record = await t.loginAs('13800000001');
       const c = await jyCode(record, '13800000001');
       expect((await setPay(record, '654321', c)).body).toEqual({ success: 1, message: '交易密码设置成功' });
-      expect(await verifyPassword('654321', row('13800000001').pay_password_hash)).toBe(true);
+      expect(await verifyPassword('654321', (await row('13800000001')).pay_password_hash)).toBe(true);
     });
 
     it.each([
@@ -579,9 +591,9 @@ describe('reset, unbinding, nickname and passwords', () => {
       else if (variant === 'reset') c = await codeFor('api/user/verification', '13800000001');
       else c = await jyCode(record, '13800000001');
       if (variant === 'wrong') c.code = otherCode(c.code);
-      const before = snapshot(t.db);
+      const before = await snapshot(t.db);
       expect((await setPay(record, password, c)).body).toEqual({ success: 0, message });
-      expect(snapshot(t.db)).toEqual(before);
+      expect(await snapshot(t.db)).toEqual(before);
     });
   });
 });
@@ -824,10 +836,10 @@ describe('avatar', () => {
       expect(sniffImage(data)).toBe(type);
     });
 
-    it('refuses a picture over 5 MB before storing it', () => {
+    it('refuses a picture over 5 MB before storing it', async () => {
       const big = Buffer.concat([PNG, Buffer.alloc(IMAGE_LIMIT + 1 - PNG.length)]);
       const file = { buffer: big, filename: 'big.png', mimetype: 'image/png' };
-      expect(() => storeUpload(t.db, t.config, demo.id, 'avatar', file)).toThrow(new Refusal('图片不能超过5MB'));
+      await expect(storeUpload(t.db, t.config, demo.id, 'avatar', file)).rejects.toThrow(new Refusal('图片不能超过5MB'));
     });
   });
 
@@ -863,7 +875,7 @@ describe('avatar', () => {
       expect(names).toContain(second.slice('/uploads/'.length));
       expect(names).toContain(theirs.slice('/uploads/'.length));
       expect((await t.app.inject({ method: 'GET', url: first })).statusCode).toBe(404);
-      expect(t.db.prepare("SELECT name, kind FROM uploads WHERE user_id = ? AND kind = 'avatar'").all(demo.id)).toEqual([
+      expect(await t.db.all("SELECT name, kind FROM uploads WHERE user_id = ? AND kind = 'avatar'", [demo.id])).toEqual([
         { name: second.slice('/uploads/'.length), kind: 'avatar' },
       ]);
     });
@@ -879,10 +891,10 @@ describe('avatar', () => {
       ['an empty file', Buffer.alloc(0), 200, '请选择图片'],
       ['a PNG over 5 MB', Buffer.concat([PNG, Buffer.alloc(IMAGE_LIMIT + 1 - PNG.length)]), 413, MESSAGES.tooLarge],
     ])('refuses %s and keeps the avatar', async (_case, data, status, message) => {
-      const before = { db: snapshot(t.db), files: stored() };
+      const before = { db: await snapshot(t.db), files: stored() };
       const reply = await upload(data, 'photo.jpg', 'image/png');
       expect(reply).toEqual({ status, body: { success: 0, message } });
-      expect({ db: snapshot(t.db), files: stored() }).toEqual(before);
+      expect({ db: await snapshot(t.db), files: stored() }).toEqual(before);
     });
   });
 });
@@ -899,27 +911,27 @@ describe('stored uploads', () => {
   beforeEach(async () => {
     t = await startTestServer({ env: { UPLOAD_QUOTA_MB: '1' }, seed: false });
     const password_hash = await hashPassword(t.config.demoPassword);
-    user = insertUser(t.db, { mobile: '13900000001', password_hash, created_at: '2024-05-01 00:00:00' });
-    other = insertUser(t.db, { mobile: '13900000002', password_hash, created_at: '2024-05-01 00:00:00' });
+    user = await insertUser(t.db, { mobile: '13900000001', password_hash, created_at: '2024-05-01 00:00:00' });
+    other = await insertUser(t.db, { mobile: '13900000002', password_hash, created_at: '2024-05-01 00:00:00' });
   });
   afterEach(() => t.close());
 
   const files = () => readdirSync(t.config.uploadsDir).sort();
 
-  it('keeps each user under UPLOAD_QUOTA_MB, vouchers and avatar together; a refused upload stores nothing', () => {
-    storeUpload(t.db, t.config, user, 'voucher', picture(400 * KB));
-    storeUpload(t.db, t.config, user, 'avatar', picture(400 * KB));
+  it('keeps each user under UPLOAD_QUOTA_MB, vouchers and avatar together; a refused upload stores nothing', async () => {
+    await storeUpload(t.db, t.config, user, 'voucher', picture(400 * KB));
+    await storeUpload(t.db, t.config, user, 'avatar', picture(400 * KB));
     // Exactly at the quota is fine.
-    expect(refusalOf(() => storeUpload(t.db, t.config, user, 'voucher', picture(224 * KB)))).toBeNull();
-    const before = { files: files(), rows: t.db.prepare('SELECT * FROM uploads ORDER BY name').all() };
-    expect(refusalOf(() => storeUpload(t.db, t.config, user, 'voucher', picture(9)))).toBe('您上传的图片已达存储上限');
-    expect({ files: files(), rows: t.db.prepare('SELECT * FROM uploads ORDER BY name').all() }).toEqual(before);
+    expect(await refusalIn(storeUpload(t.db, t.config, user, 'voucher', picture(224 * KB)))).toBeNull();
+    const before = { files: files(), rows: await t.db.all('SELECT * FROM uploads ORDER BY name') };
+    expect(await refusalIn(storeUpload(t.db, t.config, user, 'voucher', picture(9)))).toBe('您上传的图片已达存储上限');
+    expect({ files: files(), rows: await t.db.all('SELECT * FROM uploads ORDER BY name') }).toEqual(before);
     // Another user has a quota of their own.
-    expect(refusalOf(() => storeUpload(t.db, t.config, other, 'voucher', picture(1000 * KB)))).toBeNull();
+    expect(await refusalIn(storeUpload(t.db, t.config, other, 'voucher', picture(1000 * KB)))).toBeNull();
   });
 
   it('lets a new avatar replace the old one at the quota, since the old one goes', async () => {
-    storeUpload(t.db, t.config, user, 'voucher', picture(600 * KB));
+    await storeUpload(t.db, t.config, user, 'voucher', picture(600 * KB));
     const demo = await t.loginAs('13900000001');
     const change = (size: number) =>
       t.upload(
@@ -934,7 +946,7 @@ describe('stored uploads', () => {
     expect((await change(400 * KB)).body.success).toBe(1);
     expect((await change(424 * KB)).body).toMatchObject({ success: 1, message: '头像上传成功' });
     expect((await change(424 * KB + 1)).body).toEqual({ success: 0, message: '您上传的图片已达存储上限' });
-    expect(t.db.prepare('SELECT kind, size FROM uploads WHERE user_id = ? ORDER BY kind').all(user)).toEqual([
+    expect(await t.db.all('SELECT kind, size FROM uploads WHERE user_id = ? ORDER BY kind', [user])).toEqual([
       { kind: 'avatar', size: 424 * KB },
       { kind: 'voucher', size: 600 * KB },
     ]);
@@ -965,8 +977,8 @@ describe('real name', () => {
     });
     return JSON.parse(res.body) as { success: number; message: string };
   };
-  const realname = (mobile: string) =>
-    t.db.prepare('SELECT realname_paid, is_smrzstatus, zfb, id_name, wx_hao FROM users WHERE mobile = ?').get(mobile);
+  const realname = async (mobile: string) =>
+    t.db.one('SELECT realname_paid, is_smrzstatus, zfb, id_name, wx_hao FROM users WHERE mobile = ?', [mobile]);
 
   describe('real-name payment and certification', () => {
     it('reports the payment as made for a verified user', async () => {
@@ -977,9 +989,9 @@ describe('real name', () => {
 
     it('refuses the certification before the payment', async () => {
       expect((await call('api/user/getzhifu', blue)).body.dataan).toBe(0);
-      const before = snapshot(t.db);
+      const before = await snapshot(t.db);
       expect((await certify(blue, 'blue@example.com', '蓝小岚', 'lan_wx')).body).toEqual({ success: 0, message: '请先支付实名认证费用' });
-      expect(snapshot(t.db)).toEqual(before);
+      expect(await snapshot(t.db)).toEqual(before);
     });
 
     it('pays through the order text and the development notification, once', async () => {
@@ -999,13 +1011,13 @@ describe('real name', () => {
       }
       expect((await call('api/user/getzhifu', blue)).body.dataan).toBe(0);
 
-      const entries = (snapshot(t.db) as { entries: unknown }).entries;
+      const entries = (await snapshot(t.db) as { entries: unknown }).entries;
       expect(await notify(order)).toEqual({ success: 1, message: '支付成功' });
       expect(await notify(order)).toEqual({ success: 1, message: '支付成功' });
       expect((await call('api/user/getzhifu', blue)).body.dataan).toBe(1);
-      expect(t.db.prepare('SELECT status FROM realname_payments WHERE out_trade_no = ?').get(number)).toEqual({ status: 'paid' });
+      expect(await t.db.one('SELECT status FROM realname_payments WHERE out_trade_no = ?', [number])).toEqual({ status: 'paid' });
       // A cash payment through Alipay: no coins move.
-      expect((snapshot(t.db) as { entries: unknown }).entries).toEqual(entries);
+      expect((await snapshot(t.db) as { entries: unknown }).entries).toEqual(entries);
     });
 
     it.each([
@@ -1025,9 +1037,9 @@ describe('real name', () => {
       ['a name of blank braille', '\u2800', 'blue@example.com', 'lan_wx', '支付宝姓名不能为空'],
       ['an account that is neither e-mail nor mobile', '蓝小岚', 'blue_alipay', 'lan_wx', '支付宝账号应为邮箱或手机号'],
     ])('refuses %s after the payment', async (_case, idName, zfb, wx, message) => {
-      const before = snapshot(t.db);
+      const before = await snapshot(t.db);
       expect((await certify(blue, zfb, idName, wx)).body).toEqual({ success: 0, message });
-      expect(snapshot(t.db)).toEqual(before);
+      expect(await snapshot(t.db)).toEqual(before);
     });
 
     it('saves the details once and marks the user verified', async () => {
@@ -1035,13 +1047,13 @@ describe('real name', () => {
       const profile = (await call('api/user/personal', blue)).body.dataan as UserProfile;
       expect(profile.is_smrzstatus).toBe(1);
       const saved = { realname_paid: 1, is_smrzstatus: 1, zfb: 'blue@example.com', id_name: '蓝小岚', wx_hao: 'lan_wx' };
-      expect(realname('13800000003')).toEqual(saved);
+      expect(await realname('13800000003')).toEqual(saved);
 
       expect((await certify(blue, 'other@example.com', '别人', 'other_wx')).body).toEqual({
         success: 0,
         message: '实名信息已提交，无法修改',
       });
-      expect(realname('13800000003')).toEqual(saved);
+      expect(await realname('13800000003')).toEqual(saved);
     });
   });
 
@@ -1067,18 +1079,18 @@ describe('real name', () => {
     const stored = await startTestServer();
     try {
       const set = (mobile: string, column: string, value: string) =>
-        stored.db.prepare(`UPDATE users SET ${column} = ? WHERE mobile = ?`).run(value, mobile);
-      expect(storedNameFaults(stored.db)).toEqual([]);
-      set('13800000005', 'id_name', '\u202e商赵');
-      set('13800000002', 'true_name', '\u2800');
-      set('13800000001', 'zfb', 'tiyan');
-      const before = snapshot(stored.db);
-      expect(storedNameFaults(stored.db)).toEqual([
-        { userId: userId(stored.db, '13800000001'), mobile: '13800000001', field: 'zfb', fault: '支付宝账号应为邮箱或手机号' },
-        { userId: userId(stored.db, '13800000002'), mobile: '13800000002', field: 'true_name', fault: '昵称不能为空' },
-        { userId: userId(stored.db, '13800000005'), mobile: '13800000005', field: 'id_name', fault: '支付宝姓名不能包含控制字符或不可见字符' },
+        stored.db.run(`UPDATE users SET ${column} = ? WHERE mobile = ?`, [value, mobile]);
+      expect(await storedNameFaults(stored.db)).toEqual([]);
+      await set('13800000005', 'id_name', '\u202e商赵');
+      await set('13800000002', 'true_name', '\u2800');
+      await set('13800000001', 'zfb', 'tiyan');
+      const before = await snapshot(stored.db);
+      expect(await storedNameFaults(stored.db)).toEqual([
+        { userId: await userId(stored.db, '13800000001'), mobile: '13800000001', field: 'zfb', fault: '支付宝账号应为邮箱或手机号' },
+        { userId: await userId(stored.db, '13800000002'), mobile: '13800000002', field: 'true_name', fault: '昵称不能为空' },
+        { userId: await userId(stored.db, '13800000005'), mobile: '13800000005', field: 'id_name', fault: '支付宝姓名不能包含控制字符或不可见字符' },
       ]);
-      expect(snapshot(stored.db)).toEqual(before);
+      expect(await snapshot(stored.db)).toEqual(before);
     } finally {
       await stored.close();
     }
@@ -1108,9 +1120,9 @@ describe('real name', () => {
         [shop, '  ', 0, '未获取到微信授权信息'],
       ];
       for (const [record, openid, success, message] of cases) {
-        const before = snapshot(t.db);
+        const before = await snapshot(t.db);
         expect((await authorise(record, openid)).body, openid).toEqual({ success, message });
-        expect(snapshot(t.db)).toEqual(before);
+        expect(await snapshot(t.db)).toEqual(before);
       }
       expect(await status(shop)).toBe(0);
     });
