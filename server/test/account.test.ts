@@ -5,6 +5,8 @@ import { inspect } from 'node:util';
 import type { LoginRecord, UserProfile } from '@lanyi/protocol';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MESSAGES } from '../src/app.ts';
+import type { CallContext } from '../src/call.ts';
+import type { Params } from '../src/db/store.ts';
 import { ConfigError, LIMIT_SETTING_NAMES, loadConfig } from '../src/config.ts';
 import { insertUser } from '../src/db/users.ts';
 import { startSession } from '../src/db/sessions.ts';
@@ -32,6 +34,28 @@ async function refusalIn(work: Promise<unknown>): Promise<string | null> {
     if (err instanceof Refusal) return err.message;
     throw err;
   }
+}
+
+
+/** The call with its store watched: `read` settles once the rule's first row was read. */
+function readingFirst(call: CallContext): { call: CallContext; read: Promise<void> } {
+  const store = call.db;
+  let done!: () => void;
+  const read = new Promise<void>((resolve) => (done = resolve));
+  const db = new Proxy(store, {
+    get(target, key) {
+      if (key === 'one') {
+        return async (sql: string, params?: Params) => {
+          const row = await target.one(sql, params);
+          done();
+          return row;
+        };
+      }
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  return { call: { ...call, db }, read };
 }
 
 describe('login and sessions', () => {
@@ -98,8 +122,10 @@ describe('login and sessions', () => {
       const id = await userId(t.db, '13800000103');
       const resetHash = await hashPassword('reset-pass');
       const fields = { mobile: '13800000103', password: t.config.demoPassword, deviceId: 'phone-race' };
-      const pending = logIn(openCall(t, 'api/user/loginnew', fields), fields);
+      const { call, read } = readingFirst(openCall(t, 'api/user/loginnew', fields));
+      const pending = logIn(call, fields);
       // The rule has read the user and awaits the password check: the reset lands now.
+      await read;
       await t.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [resetHash, id]);
       await expect(pending).rejects.toThrow('手机号或密码错误');
       expect(await t.db.value('SELECT COUNT(*) FROM sessions WHERE user_id = ?', [id])).toBe(0);
@@ -413,11 +439,13 @@ describe('reset, unbinding, nickname and passwords', () => {
       const c = await codeFor('api/user/verificationuntying', '13800000104');
       const resetHash = await hashPassword('reset-pass');
       const fields = { mobile: '13800000104', password: t.config.demoPassword, ...c, deviceId: 'new-phone' };
-      const pending = untieDevice(openCall(t, 'api/user/untying', fields), fields.mobile, fields.password, {
+      const { call, read } = readingFirst(openCall(t, 'api/user/untying', fields));
+      const pending = untieDevice(call, fields.mobile, fields.password, {
         code: c.code,
         verificationId: c.verification_id,
       });
       // The rule has read the account and awaits the password check: the reset lands now.
+      await read;
       await t.db.run("UPDATE users SET password_hash = ? WHERE mobile = '13800000104'", [resetHash]);
       await expect(pending).rejects.toThrow(new Refusal('密码错误'));
       expect((await row('13800000104')).device_id).toBe('old-phone');
