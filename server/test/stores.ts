@@ -1,30 +1,27 @@
-// A fresh, migrated store of the kind this run tests: an in-memory SQLite database, or on the
-// PostgreSQL suite a copy of its migrated template.
-import { migrate, openDatabase, type DB } from '../src/db/database.ts';
-import { PgStore } from '../src/db/pgStore.ts';
-import { freshDatabase } from './pgDatabases.ts';
+// A fresh, migrated store of the kind this run tests, on a temporary directory of its own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DB } from '../src/db/database.ts';
+import { onPostgres, testStore } from './helpers.ts';
 
-export const onPostgres = process.env.LANYI_TEST_STORE === 'postgres';
+export { onPostgres };
 
 export interface FreshStore {
   db: DB;
-  /** Closes the store and drops its database. */
+  /** Closes the store and removes its database. */
   done(): Promise<void>;
 }
 
 export async function freshStore(): Promise<FreshStore> {
-  if (onPostgres) {
-    const database = await freshDatabase(process.env.TEST_DATABASE_URL!);
-    const db = new PgStore(database.url);
-    return {
-      db,
-      done: async () => {
-        await db.close();
-        await database.drop();
-      },
-    };
-  }
-  const db = openDatabase(':memory:');
-  migrate(db);
-  return { db, done: () => db.close() };
+  const dir = mkdtempSync(join(tmpdir(), 'lanyi-store-'));
+  const { db, drop } = await testStore(dir);
+  return {
+    db,
+    done: async () => {
+      await db.close();
+      await drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
