@@ -1,7 +1,8 @@
 // The part of autocannon's programmatic interface the bench uses.
 declare module 'autocannon' {
   interface Options {
-    url: string;
+    /** More than one: the connections are shared out among them in turn. */
+    url: string | string[];
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;

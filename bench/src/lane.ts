@@ -28,6 +28,8 @@ export interface LaneTask {
   code: string;
   figures: LaneFigure[];
   settings: LaneSettings;
+  /** Other servers on the same database: the endpoints' connections are shared out among `url` and these, the constant reply stays on `url`. */
+  also?: string[];
 }
 
 export interface LaneResult {
@@ -52,15 +54,18 @@ export function laneRequest(task: Pick<LaneTask, 'secret' | 'userId' | 'code'>, 
 async function runLane(task: LaneTask, progress: (round: number) => void, rateGo: Promise<void>): Promise<LaneResult> {
   const { settings } = task;
   const server = { url: task.url };
+  const spread = { url: task.url, also: task.also ?? [] };
   const result: LaneResult = { rounds: {}, rates: {} };
   for (let round = 0; round < settings.rounds; round++) {
     for (const figure of task.figures) {
       const { request, checkBody } = laneRequest(task, figure);
       const warm = round === 0 ? settings.warmSeconds : 0;
-      (result.rounds[figure.name] ??= []).push(await load(server, request, checkBody, settings.seconds, warm, settings.workers));
+      (result.rounds[figure.name] ??= []).push(await load(figure.path ? spread : server, request, checkBody, settings.seconds, warm, settings.workers));
     }
     progress(round + 1);
   }
+  // No fixed rate asked for: the rounds are all.
+  if (settings.rateSeconds <= 0) return result;
   // The latency figures wait until every lane's load is over, so none is timed beside another's full load.
   await rateGo;
   for (const figure of task.figures) {

@@ -50,9 +50,12 @@ export function formRequest(server: Pick<BenchServer, 'secret'>, path: string, f
   };
 }
 
+/** A server, and the other servers on the same database the connections are shared out among (`also`). */
+export type LoadTarget = Pick<BenchServer, 'url'> & { also?: string[] };
+
 /** Requests per second over `seconds`, after `warmSeconds` not counted. */
 export async function load(
-  server: Pick<BenchServer, 'url'>,
+  server: LoadTarget,
   request: LoadRequest,
   checkBody: boolean,
   seconds: number,
@@ -60,7 +63,7 @@ export async function load(
   workers = workersFor(1),
 ): Promise<LoadFigure> {
   const options = {
-    url: `${server.url}${request.path}`,
+    url: server.also?.length ? [server.url, ...server.also].map((url) => `${url}${request.path}`) : `${server.url}${request.path}`,
     method: request.method,
     headers: request.headers,
     body: request.body,

@@ -281,3 +281,49 @@ export function writeReadme(header: string, table: string): void {
       : `${text.trimEnd()}\n\n## Performance\n\n\`npm run bench\` measures the first screens and the server, with a static floor page and a bare Vant tab app as references in the same run. One run:\n\n${block}\n`;
   writeFileSync(path, next);
 }
+
+/** The server on PostgreSQL: one instance, and four on the same database. */
+export type PgSetup = 'one' | 'four';
+
+/**
+ * The PostgreSQL table: each endpoint of the year of use on one instance beside that instance's constant reply,
+ * and on four instances (the connections shared out among them) beside one instance.
+ */
+export function renderPg(
+  endpoints: EndpointBudget[],
+  figures: Record<PgSetup, Record<string, ServerFigures>>,
+  settings: { rounds: number; seconds: number; poolSize: string; settings: Record<string, string> },
+  budgets: Budgets,
+): string {
+  const health = (setup: PgSetup) => counted(figures[setup].health!).median;
+  const good = (c: { refused: number }) => c.refused === 0;
+  const cell = (setup: PgSetup, name: string, against: number, what: string) => {
+    const f = figures[setup][name]!;
+    const { median: m, refused } = counted(f);
+    const v = f.rounds.map((r) => r.rps);
+    const spread = v.length > 1 ? `, ${Math.round(Math.min(...v)).toLocaleString('en-US')}–${Math.round(Math.max(...v)).toLocaleString('en-US')}` : '';
+    const failing = refused ? `; **${refused} not success**${f.refusal ? ` ("${f.refusal}")` : ''}` : '';
+    return `${rps(m)} (${(m / against).toFixed(2)}× ${what}${spread})${failing}`;
+  };
+  const rows: string[][] = [
+    ['constant reply of one process (GET /health)', cell('one', 'health', health('one'), 'health'), cell('four', 'health', health('four'), 'health'), ''],
+  ];
+  for (const e of endpoints) {
+    const one = counted(figures.one[e.name]!);
+    const four = counted(figures.four[e.name]!);
+    const judged = [
+      `one ≥ 0.15× health: ${budgets.judge(`${e.label} on PostgreSQL, one instance ≥ 0.15× health`, good(one) && one.median / health('one') >= 0.15)}`,
+      `four ≥ 3× one: ${budgets.judge(`${e.label} on PostgreSQL, four instances ≥ 3× one`, good(one) && good(four) && four.median / one.median >= 3)}`,
+    ];
+    rows.push([e.label, cell('one', e.name, health('one'), 'health'), `${cell('four', e.name, one.median, 'one instance')}`, judged.join('; ')]);
+  }
+  const table = markdown(['7. endpoint on PostgreSQL, year of use', 'one instance', 'four instances', 'budgets'], rows);
+  const note =
+    `The year of use copied table by table into PostgreSQL on a local cluster started by the bench (${Object.entries(settings.settings)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')}; synchronous_commit on is PostgreSQL's default and production's), each instance with a pool of ${settings.poolSize} connections (PG_POOL_SIZE). ` +
+    `Requests per second: the median of ${settings.rounds} rounds of ${settings.seconds} s under ${CONNECTIONS} connections (fewer and shorter rounds than above, to keep the run short), ` +
+    `the endpoints and the constant reply interleaved; the constant reply is that of one process in both runs, and with four instances the ${CONNECTIONS} connections are shared out among their four ports. ` +
+    `× is the share of the constant reply (one instance) or of one instance (four instances); only replies with \`success\` 1 count.`;
+  return `${table}\n\n${note}`;
+}

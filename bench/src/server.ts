@@ -10,9 +10,12 @@ export interface BenchServer extends RunningServer {
   secret: string;
 }
 
-/** The server on `dataDir` when given (it keeps what is there), else on a fresh folder it seeds itself. */
-export async function startServer(staticDir: string, dataDir?: string): Promise<BenchServer> {
-  const server = await startTestServer({ STATIC_DIR: staticDir, DEV_MODE: '0', ...(dataDir ? { DATA_DIR: dataDir } : {}) });
+/**
+ * The server on `dataDir` when given (it keeps what is there), else on a fresh folder it seeds itself; on SQLite
+ * there whatever the environment says, unless `env` names a DATABASE_URL.
+ */
+export async function startServer(staticDir: string, dataDir?: string, env: Record<string, string> = {}): Promise<BenchServer> {
+  const server = await startTestServer({ STATIC_DIR: staticDir, DEV_MODE: '0', DATABASE_URL: '', ...(dataDir ? { DATA_DIR: dataDir } : {}), ...env });
   return Object.assign(server, { secret: resolveSecret() });
 }
 
