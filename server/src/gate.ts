@@ -15,6 +15,7 @@ import { fieldsMatch, hourText, sha1Hex, type EndpointDef, type EndpointPath } f
 import type { AnyHandler, CallContext, UploadedFile } from './call.ts';
 import type { Config } from './config.ts';
 import type { DB } from './db/database.ts';
+import { StoreUnavailable } from './db/store.ts';
 import { findSession } from './db/sessions.ts';
 import type { UserRow } from './db/users.ts';
 import type { Fetcher } from './domain/context.ts';
@@ -255,6 +256,8 @@ function gatedRoute(gate: GateOptions, fresh: (now: Date) => ReadonlySet<string>
       result = await handler(call);
     } catch (err) {
       if (err instanceof Refusal) return reply.send(fail(err.message));
+      // The database out of reach: the server's error handler answers busy (503), in one line.
+      if (err instanceof StoreUnavailable) throw err;
       req.log.error({ err, path }, 'handler failed');
       return reply.code(500).send(fail(MESSAGES.busy));
     }

@@ -179,6 +179,12 @@ export class PgStore implements Store {
         throw new StoreUnavailable(err);
       }
       let broken: unknown = undefined;
+      // A connection lost while the transaction holds it (the database restarting between statements):
+      // without a listener its error event would end the process; the next statement fails instead.
+      const lost = (err: Error) => {
+        broken = err;
+      };
+      client.on('error', lost);
       try {
         await client.query(writes ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
         const result = await frames.run({ store: this, connection: client, writes, savepoints: 0 }, work);
@@ -196,6 +202,7 @@ export class PgStore implements Store {
         if (typeof code === 'string' && RETRYABLE.has(code)) throw new StoreUnavailable(err);
         throw unavailableOr(err);
       } finally {
+        client.off('error', lost);
         client.release(broken instanceof Error ? broken : undefined);
       }
     }
