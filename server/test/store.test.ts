@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PgStore, translate } from '../src/db/pgStore.ts';
+import { PG_DEFAULTS, PgStore, translate } from '../src/db/pgStore.ts';
 import { SqliteStore } from '../src/db/sqliteStore.ts';
-import { StoreUnavailable, type Store } from '../src/db/store.ts';
+import { StoreUnavailable, writeIn, type Store } from '../src/db/store.ts';
 import { freshDatabase } from './pgDatabases.ts';
 
 const onPostgres = process.env.LANYI_TEST_STORE === 'postgres';
@@ -133,6 +133,29 @@ describe.each(stores)('the %s store', (_name, open) => {
       ),
     );
     expect(await store.value(`SELECT n FROM ${t} WHERE id = 1`)).toBe(20);
+  });
+});
+
+describe.skipIf(!onPostgres)('writes in one turn on PostgreSQL', () => {
+  it('run one after another, each seeing the one before, with no conflict to run again', async () => {
+    const database = await freshDatabase(process.env.TEST_DATABASE_URL!);
+    // No second run allowed: a conflict would fail the write.
+    const store = new PgStore(database.url, { ...PG_DEFAULTS, poolSize: 8, retries: 0 });
+    try {
+      await store.run('CREATE TABLE c (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
+      await store.run('INSERT INTO c (id, n) VALUES (1, 0), (2, 0)');
+      const bump = (id: number) =>
+        writeIn(store, [`counter ${id}`, 'other'], async () => {
+          const n = (await store.value<number>('SELECT n FROM c WHERE id = ?', [id]))!;
+          await new Promise((resolve) => setTimeout(resolve, 2));
+          await store.run('UPDATE c SET n = ? WHERE id = ?', [n + 1, id]);
+        });
+      await Promise.all(Array.from({ length: 24 }, (_v, i) => bump(1 + (i % 2))));
+      expect(await store.values('SELECT n FROM c ORDER BY id')).toEqual([12, 12]);
+    } finally {
+      await store.close();
+      await database.drop();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { frameOf, frames, StoreUnavailable, type Params, type Store } from './store.ts';
+import { frameOf, frames, StoreUnavailable, type Params, type Store, type WriteOptions } from './store.ts';
 
 // Counts and sums come back as numbers, as SQLite gives them (amounts stay far below 2^53).
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -151,11 +151,11 @@ export class PgStore implements Store {
     return this.together(work, false);
   }
 
-  write<T>(work: () => Promise<T>): Promise<T> {
-    return this.together(work, true);
+  write<T>(work: () => Promise<T>, options?: WriteOptions): Promise<T> {
+    return this.together(work, true, options?.turns ?? []);
   }
 
-  private async together<T>(work: () => Promise<T>, writes: boolean): Promise<T> {
+  private async together<T>(work: () => Promise<T>, writes: boolean, turns: readonly string[] = []): Promise<T> {
     const frame = frameOf<pg.PoolClient>(this);
     if (frame) {
       if (writes && !frame.writes) throw new Error('a write inside a read transaction');
@@ -185,7 +185,15 @@ export class PgStore implements Store {
         broken = err;
       };
       client.on('error', lost);
+      // The turns are advisory locks of the connection, taken before the transaction so that its
+      // snapshot comes after the write it waited for; in one order, so two writes never wait on each other.
+      const locks = [...new Set(turns)].sort();
+      let locked = 0;
       try {
+        for (const turn of locks) {
+          await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [turn]);
+          locked++;
+        }
         await client.query(writes ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
         const result = await frames.run({ store: this, connection: client, writes, savepoints: 0 }, work);
         await client.query('COMMIT');
@@ -195,16 +203,20 @@ export class PgStore implements Store {
           broken = rollbackErr;
         });
         const code = (err as { code?: unknown }).code;
-        if (typeof code === 'string' && RETRYABLE.has(code) && attempt < this.options.retries && Date.now() - started < this.options.retryForMs) {
-          await pause(attempt);
-          continue;
-        }
-        if (typeof code === 'string' && RETRYABLE.has(code)) throw new StoreUnavailable(err);
-        throw unavailableOr(err);
+        const retryable = typeof code === 'string' && RETRYABLE.has(code);
+        if (!retryable) throw unavailableOr(err);
+        if (attempt >= this.options.retries || Date.now() - started >= this.options.retryForMs) throw new StoreUnavailable(err);
       } finally {
+        for (const turn of locks.slice(0, locked)) {
+          await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [turn]).catch((unlockErr: unknown) => {
+            broken = unlockErr;
+          });
+        }
         client.off('error', lost);
         client.release(broken instanceof Error ? broken : undefined);
       }
+      // Refused for a concurrent write: again, after a pause, with the turns let go meanwhile.
+      await pause(attempt);
     }
   }
 

@@ -1,5 +1,5 @@
 import Database, { type Statement } from 'better-sqlite3';
-import { frameOf, frames, type Params, type Store } from './store.ts';
+import { frameOf, frames, type Params, type Store, type WriteOptions } from './store.ts';
 
 /**
  * SQLite through better-sqlite3: one connection per process, whose statements run at once. A
@@ -86,7 +86,8 @@ export class SqliteStore implements Store {
     return this.together(work, false);
   }
 
-  write<T>(work: () => Promise<T>): Promise<T> {
+  /** Every write has the connection to itself, so turns need nothing more here. */
+  write<T>(work: () => Promise<T>, _options?: WriteOptions): Promise<T> {
     return this.together(work, true);
   }
 

@@ -16,6 +16,19 @@ export type Params = object | readonly unknown[];
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** The turn of the writes that change a user's coins, cash or rows. */
+export const userTurn = (userId: number): string => `user ${userId}`;
+
+/** `db.write(work)` in `turns` (see Store.write). */
+export function writeIn<T>(db: Store, turns: readonly string[], work: () => Promise<T>): Promise<T> {
+  return db.write(work, { turns });
+}
+
+export interface WriteOptions {
+  /** What the write contends for, such as `user 12`; one write of a turn at a time. */
+  turns?: readonly string[];
+}
+
 export interface Store {
   readonly dialect: Dialect;
   /** The first row, if any. */
@@ -39,8 +52,12 @@ export interface Store {
    * write lock from its start; on PostgreSQL it is serializable and runs again, a bounded number of
    * times, when a concurrent transaction got in its way, so `work` must do nothing but database work.
    * A throw undoes all of it.
+   *
+   * `turns` names what the work contends for (a user's coins, one order): writes naming one of the same
+   * turns run one after another, each seeing the one before, where PostgreSQL would otherwise let them
+   * race and refuse all but one again and again. Nested writes run in their outer one's turns.
    */
-  write<T>(work: () => Promise<T>): Promise<T>;
+  write<T>(work: () => Promise<T>, options?: WriteOptions): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -4,6 +4,7 @@ import { formatAmount, transfer, type Unit } from './ledger.ts';
 import { Refusal } from './refusal.ts';
 import { localDate } from './time.ts';
 import { bindOpenid } from './wechat.ts';
+import { userTurn, writeIn } from '../db/store.ts';
 
 /** The remark of the check-in reward entry; a user has checked in today when such an entry is dated today. */
 export const CHECKIN_REMARK = '签到奖励';
@@ -32,7 +33,7 @@ export interface CheckInRequest {
 export async function checkIn(db: DB, { userId, sessionDevice, deviceId, openid }: CheckInRequest, now: Date): Promise<string> {
   if (deviceId === '') throw new Refusal('无法获取设备信息');
   if (deviceId !== sessionDevice) throw new Refusal('请在登录本账号的设备上签到');
-  await db.write(async () => {
+  await writeIn(db, [userTurn(userId)], async () => {
     await bindOpenid(db, userId, openid);
     if (await hasCheckedInToday(db, userId, now)) throw new Refusal('今日已签到');
     await transfer(db, [{ from: 'issuance', to: userId, ...CHECKIN_REWARD, remark: CHECKIN_REMARK }], now, { kind: 'checkin', id: userId });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import type { DB } from '../db/database.ts';
 import { attemptTimes, clearAttemptsOf, dropAttempt, dropExpiredAttempts, recordAttempt } from '../db/limits.ts';
-import { inTransaction } from '../db/store.ts';
+import { inTransaction, writeIn } from '../db/store.ts';
 import type { LimitKind, LimitPurpose, LimitSettings } from '../settings/values.ts';
 import { Refusal } from './refusal.ts';
 
@@ -103,7 +103,9 @@ export async function takeAttempt(db: DB, limits: LimitSettings, attempt: Attemp
   const { purpose } = attempt;
   const at = attempt.now.getTime();
   const keys = keysOf(attempt);
-  const ids = await db.write(async (): Promise<number[]> => {
+  // One guess of a key at a time: counting and recording race on the same rows otherwise.
+  const turns = keys.map(([, key]) => `attempts ${purpose} ${key}`);
+  const ids = await writeIn(db, turns, async (): Promise<number[]> => {
     await dropExpiredAttempts(db, at);
     let wait = 0;
     for (const [kind, key] of keys) {
@@ -122,7 +124,7 @@ export async function takeAttempt(db: DB, limits: LimitSettings, attempt: Attemp
   });
   return {
     passed() {
-      return db.write(async () => {
+      return writeIn(db, turns, async () => {
         for (const id of ids) await dropAttempt(db, id);
         if (NOT_FORGIVEN.has(purpose)) return;
         for (const [kind, key] of keys) if (kind !== 'address') await clearAttemptsOf(db, purpose, key);

@@ -5,6 +5,7 @@ import { insertCompletion, questionsOnDuty, quizDoneOn, type QuestionRow } from 
 import { formatAmount, transfer, type Unit } from './ledger.ts';
 import { Refusal } from './refusal.ts';
 import { localDate, localDateTime } from './time.ts';
+import { userTurn, writeIn } from '../db/store.ts';
 
 /**
  * The daily quiz. A run is QUIZ_RUN_LENGTH questions drawn at random from the bank, numbered down to 1,
@@ -61,7 +62,7 @@ export async function completeQuiz(db: DB, userId: number, sessionDevice: string
   if (claimedDevice === '') throw new Refusal('无法获取设备信息');
   if (claimedDevice !== sessionDevice) throw new Refusal('请在登录本账号的设备上答题');
   const day = localDate(now);
-  await db.write(async () => {
+  await writeIn(db, [userTurn(userId)], async () => {
     const done = await quizDoneOn(db, userId, sessionDevice, day);
     if (done.user) throw new Refusal(DONE_TODAY);
     if (done.device) throw new Refusal('本设备今日已领取答题奖励，请明天再来');

@@ -42,6 +42,7 @@ import { balance, formatAmount, transfer, type Move } from './ledger.ts';
 import { Refusal } from './refusal.ts';
 import { typedLine } from './text.ts';
 import { localDateTime } from './time.ts';
+import { userTurn, writeIn } from '../db/store.ts';
 
 /** The shop front comes in pages of 20, in shelf order. */
 export const SHOP_PAGE_SIZE = 20;
@@ -144,7 +145,7 @@ const orderRef = (id: number) => ({ kind: 'shop_order', id }) as const;
  * Returns the order's id.
  */
 export function bookOrder(db: DB, userId: number, goodsId: number, pieces: number, consignee: Consignee, now: Date): Promise<number> {
-  return db.write(async () => {
+  return writeIn(db, [userTurn(userId), `goods ${goodsId}`], async () => {
     const goods = await goodsOnSale(db, goodsId);
     checkStock(goods, pieces);
     if (!(await takeStock(db, goods.id, pieces))) throw new Error(`stock of goods ${goods.id} changed inside the write transaction`);
@@ -218,7 +219,7 @@ async function refund(db: DB, order: ShopOrderRow, remark: string, now: Date): P
 
 /** The user confirms receipt of a shipped order: it is done, and its coins go from escrow to income. */
 export async function confirmReceipt(db: DB, userId: number, id: number, now: Date): Promise<void> {
-  await db.write(async () => {
+  await writeIn(db, [userTurn(userId)], async () => {
     const order = await ownOrder(db, userId, id);
     if (order.status !== 'shipped') throw new Refusal(CLOSED[order.status]);
     await step(db, order, 'received', now);
@@ -232,7 +233,7 @@ export async function confirmReceipt(db: DB, userId: number, id: number, now: Da
  * waits for the operator to take the goods back. Returns the order's new state.
  */
 export function returnOrder(db: DB, userId: number, id: number, now: Date): Promise<ShopOrderStatus> {
-  return db.write(async (): Promise<ShopOrderStatus> => {
+  return writeIn(db, [userTurn(userId)], async (): Promise<ShopOrderStatus> => {
     const order = await ownOrder(db, userId, id);
     if (order.status === 'paid') {
       await step(db, order, 'cancelled', now);

@@ -13,7 +13,7 @@ import {
   type OwnedRow,
   type PackageRow,
 } from '../db/tasks.ts';
-import { inTransaction } from '../db/store.ts';
+import { inTransaction, userTurn, writeIn } from '../db/store.ts';
 import type { UserRow } from '../db/users.ts';
 import { formatAmount, InsufficientBalance, LedgerError, transfer, type Move } from './ledger.ts';
 import { levelOf } from './levels.ts';
@@ -110,7 +110,7 @@ function releaseMoves(userId: number, owned: OwnedRow, due: number): Move[] {
 export async function settleOutput(db: DB, userId: number, now: Date): Promise<number> {
   const today = localDate(now);
   if (!inTransaction(db) && !(await hasDue(db, userId, today))) return 0;
-  return db.write(async (): Promise<number> => {
+  return writeIn(db, [userTurn(userId)], async (): Promise<number> => {
     let paid = 0;
     for (const owned of await dueOf(db, userId, today)) {
       await transfer(db, releaseMoves(userId, owned, owned.due), now, { kind: 'package', id: owned.id });
@@ -134,7 +134,7 @@ export async function settleCallerOutput(db: DB, user: Pick<UserRow, 'id' | 'out
 
 /** Buys one package for the user; returns the message for the user. One transaction. */
 export function buyPackage(db: DB, userId: number, packageId: number, now: Date): Promise<string> {
-  return db.write(async (): Promise<string> => {
+  return writeIn(db, [userTurn(userId)], async (): Promise<string> => {
     await settleOutput(db, userId, now);
     const pkg = await packageOnSale(db, packageId);
     if (!pkg) throw new Refusal(PACKAGE_NOT_FOUND);

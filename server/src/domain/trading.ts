@@ -28,7 +28,7 @@
  * lock, so of two buyers taking one order at the same moment exactly one gets it.
  */
 import type { DB } from '../db/database.ts';
-import { inTransaction } from '../db/store.ts';
+import { inTransaction, userTurn, writeIn } from '../db/store.ts';
 import { lapsedAt, unpaidCount } from '../db/tradeHolds.ts';
 import type { UserRow } from '../db/users.ts';
 import {
@@ -130,13 +130,16 @@ export async function currentOrder(db: DB, id: number, now: Date): Promise<Order
   return findOrder(db, id);
 }
 
+/** The turn of the writes that step one trade order. */
+const orderTurn = (orderId: number) => `trade order ${orderId}`;
+
 /**
- * Runs `work` in one write transaction (joins an outer one). Passed deadlines take effect first on
+ * Runs `work` in one write transaction (joins an outer one), in `turns`. Passed deadlines take effect first on
  * their own, so that a refused step does not undo them.
  */
-async function inWrite<T>(db: DB, now: Date, work: () => Promise<T>): Promise<T> {
+async function inWrite<T>(db: DB, now: Date, turns: readonly string[], work: () => Promise<T>): Promise<T> {
   if (!inTransaction(db)) await lapseOverdue(db, now.getTime());
-  return db.write(work);
+  return writeIn(db, turns, work);
 }
 
 /**
@@ -156,7 +159,7 @@ function step(
   now: Date,
   next: (order: OrderRow) => StepChange | Promise<StepChange>,
 ): Promise<OrderRow> {
-  return inWrite(db, now, async () => {
+  return inWrite(db, now, [orderTurn(orderId), userTurn(userId)], async () => {
     const order = await currentOrder(db, orderId, now);
     if (!order) throw new Refusal('订单不存在');
     const role = roleOf(order, userId);
@@ -195,7 +198,7 @@ const toBuyer = (order: OrderRow, remark: string): Move => ({
 
 /** Posts a sell order of `number` coins (hundredths) for `price` (hundredths of a yuan); returns its id. */
 export function postOrder(db: DB, sellerId: number, number: number, price: number, now: Date): Promise<number> {
-  return inWrite(db, now, async () => {
+  return inWrite(db, now, [userTurn(sellerId)], async () => {
     const id = await insertOrder(db, { seller_id: sellerId, number, price, created_at: localDateTime(now) });
     await transfer(
       db,
@@ -289,7 +292,7 @@ export function reportOrder(db: DB, orderId: number, sellerId: number, now: Date
  * for the seller they go back to the seller (cancelled).
  */
 export function resolveOrder(db: DB, orderId: number, side: 'buyer' | 'seller', now: Date): Promise<OrderRow> {
-  return inWrite(db, now, async () => {
+  return inWrite(db, now, [orderTurn(orderId)], async () => {
     const order = await currentOrder(db, orderId, now);
     if (!order) throw new Refusal('订单不存在');
     if (!DISPUTED.includes(order.status)) throw new Refusal('只能处理申诉中或举报中的订单');

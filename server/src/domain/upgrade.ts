@@ -7,13 +7,14 @@ import { formatAmount, InsufficientBalance, transfer } from './ledger.ts';
 import { levelOf, missingFor, nextLevel } from './levels.ts';
 import { teamFigures } from './team.ts';
 import { localDateTime } from './time.ts';
+import { userTurn, writeIn } from '../db/store.ts';
 
 /**
  * Moves the user one level up when the team meets the next level's requirements, paying its cost in
  * coins to the platform's income account. One transaction; every refusal says what is missing.
  */
 export function upgrade(db: DB, userId: number, now: Date): Promise<string> {
-  return db.write(async (): Promise<string> => {
+  return writeIn(db, [userTurn(userId)], async (): Promise<string> => {
     const row = await findUserById(db, userId);
     if (!row) throw new Refusal('用户不存在');
     const current = levelOf(row.level);

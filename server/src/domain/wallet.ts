@@ -34,6 +34,7 @@ import { balance, entriesOf, formatAmount, transfer, type Unit } from './ledger.
 import { Refusal } from './refusal.ts';
 import { maskMobile } from './text.ts';
 import { localDateTime } from './time.ts';
+import { userTurn, writeIn } from '../db/store.ts';
 
 /** The most coins one transfer may move. */
 export const MAX_TRANSFER_COINS = 100_000;
@@ -72,7 +73,7 @@ export function bookTransfer(
   number: number,
   now: Date,
 ): Promise<number> {
-  return db.write(async () => {
+  return writeIn(db, [userTurn(sender.id), userTurn(receiver.id)], async () => {
     if (!(await inDownline(db, sender.id, receiver.id))) throw new Refusal('只能转账给自己的下级');
     const id = await insertTransfer(db, { sender_id: sender.id, receiver_id: receiver.id, number, create_time: localDateTime(now) });
     const move = {
@@ -120,7 +121,7 @@ const withdrawalRef = (id: number) => ({ kind: 'withdrawal', id }) as const;
  * Returns the withdrawal's id.
  */
 export function bookWithdrawal(db: DB, userId: number, amount: number, now: Date): Promise<number> {
-  return db.write(async () => {
+  return writeIn(db, [userTurn(userId)], async () => {
     const user = await findUserById(db, userId);
     if (!user) throw new Error(`no user ${userId}`);
     checkVerified(user);
