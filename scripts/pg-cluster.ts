@@ -7,10 +7,10 @@
 // PostgreSQL ships them, so timings are those of a real server.
 import { spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './referenceServer.ts';
 
 export interface ClusterOptions {
   /** The folder for the cluster (made if missing, must be empty); a new temporary one by default. */
@@ -84,17 +84,6 @@ function run(program: string, args: string[], as: Account | undefined): Promise<
   });
 }
 
-/** A port nobody listens on just now. */
-function freePort(): Promise<number> {
-  return new Promise((resolvePromise, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolvePromise(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** Makes a cluster, starts it and waits until it takes connections on 127.0.0.1. */
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {

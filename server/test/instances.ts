@@ -2,12 +2,13 @@
 // database: started with their own settings, waited for on /health, called over HTTP, stopped.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeToken, type LoginRecord, type ReplyEnvelope } from '@lanyi/protocol';
 import { encodeForm, multipartBody, ROOMY_LIMITS, SECRET, type FieldList, type Part } from './helpers.ts';
+import { freePort } from '../../scripts/referenceServer.ts';
+export { freePort } from '../../scripts/referenceServer.ts';
 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -35,17 +36,6 @@ export interface Instance {
 
 const running = new Set<ChildProcess>();
 
-/** A port nobody listens on just now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolvePromise, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolvePromise(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** A temporary folder; `removeDirs` takes every one made. */
 const dirs: string[] = [];

@@ -58,13 +58,7 @@ export interface OrderListRow extends Pick<OrderRow, 'id' | 'seller_id' | 'buyer
 }
 
 /** A list row as `listOf` selects it, both sides' columns flat. */
-interface FlatListRow {
-  id: number;
-  seller_id: number;
-  buyer_id: number | null;
-  number: number;
-  price: number;
-  status: TradeStatus;
+interface FlatListRow extends Pick<OrderRow, 'id' | 'seller_id' | 'buyer_id' | 'number' | 'price' | 'status'> {
   s_mobile: string;
   s_true_name: string;
   s_img_url: string;
