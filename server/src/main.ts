@@ -4,6 +4,7 @@ import { buildServer } from './app.ts';
 import { devModeWarning, startBanner } from './banner.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { migrateStore, openStore } from './db/database.ts';
+import { isUnavailable } from './db/pgStore.ts';
 import { StoreUnavailable } from './db/store.ts';
 import { findUserByMobile } from './db/users.ts';
 
@@ -30,7 +31,7 @@ const db = openStore(config);
 async function failedStart(err: unknown, what: (why: string) => string): Promise<never> {
   await db.close();
   const why = err instanceof Error ? err.message : String(err);
-  cannotStart(err instanceof StoreUnavailable ? `the database cannot be reached (${why})` : what(why));
+  cannotStart(err instanceof StoreUnavailable || isUnavailable(err) ? `the database cannot be reached (${why})` : what(why));
 }
 try {
   await migrateStore(db);

@@ -138,6 +138,26 @@ describe('npm start', () => {
     }
   });
 
+  it('names a database it cannot reach, without a stack trace, and exits 1', { timeout: 30_000 }, async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as AddressInfo).port;
+    // Nothing listens there once the probe is closed.
+    await new Promise((resolve) => holder.close(resolve));
+    const data = mkdtempSync(join(tmpdir(), 'lanyi-main-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: { ...process.env, API_TOKEN_SECRET: SECRET, DATA_DIR: data, PORT: '0', DATABASE_URL: `postgres://lanyi:Pw-db-4711@127.0.0.1:${port}/lanyi` },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise((resolve) => child.on('exit', resolve));
+    rmSync(data, { recursive: true, force: true });
+    expect(code).toBe(1);
+    expect(err.trim()).toBe(`Cannot start: the database cannot be reached (connect ECONNREFUSED 127.0.0.1:${port})`);
+    expect(err).not.toContain('Pw-db-4711');
+  });
+
   it('stops when `npm start` is stopped: an open request is answered, then the server and its start script end and the port is free', { timeout: 60_000 }, async () => {
     const data = mkdtempSync(join(tmpdir(), 'lanyi-start-'));
     const probe = createServer();

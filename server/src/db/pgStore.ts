@@ -59,7 +59,8 @@ const RETRYABLE = new Set(['40001', '40P01']);
 /** Classes of SQLSTATE that say the database, not the statement, failed: connection, resources, shutdown. */
 const UNAVAILABLE_CLASSES = ['08', '53', '57', '58'];
 
-function isUnavailable(err: unknown): boolean {
+/** Whether an error says the database, not the statement, failed. */
+export function isUnavailable(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
   if (typeof code === 'string') {
     if (UNAVAILABLE_CLASSES.some((prefix) => code.startsWith(prefix))) return true;
