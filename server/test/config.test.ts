@@ -156,6 +156,28 @@ describe('loadConfig', () => {
     }
   });
 
+  it('takes the store: SQLite by default, PostgreSQL at a postgres:// address with a database name, its pool and the shared uploads', () => {
+    const env = { API_TOKEN_SECRET: SECRET, DATA_DIR: '/srv/lanyi' };
+    const plain = loadConfig(env);
+    expect([plain.databaseUrl, plain.pgPoolSize, plain.uploadsDir]).toEqual([null, 10, '/srv/lanyi/uploads']);
+    const url = 'postgres://lanyi:Pw-db-4711@db.example.com:5432/lanyi';
+    const shared = loadConfig({ ...env, DATABASE_URL: url, PG_POOL_SIZE: '24', UPLOADS_DIR: '/mnt/shared/uploads' });
+    expect([shared.databaseUrl, shared.pgPoolSize, shared.uploadsDir]).toEqual([url, 24, '/mnt/shared/uploads']);
+    expect(loadConfig({ ...env, DATABASE_URL: 'postgresql://db.example.com/lanyi' }).databaseUrl).toBe('postgresql://db.example.com/lanyi');
+    // The address may hold a password: never printed with the config.
+    expect(JSON.stringify(shared)).not.toContain('Pw-db-4711');
+    expect(inspect(shared)).not.toContain('Pw-db-4711');
+    for (const [value, message] of [
+      ['mysql://db.example.com/lanyi', /DATABASE_URL must be a postgres:\/\/ address/],
+      ['db.example.com:5432/lanyi', /DATABASE_URL must be a postgres:\/\/ address/],
+      ['postgres://db.example.com:5432', /DATABASE_URL must name the database/],
+      ['postgres://db.example.com:5432/', /DATABASE_URL must name the database/],
+    ] as const) {
+      expect(() => loadConfig({ ...env, DATABASE_URL: value }), value).toThrow(message);
+    }
+    for (const bad of ['0', '501', 'ten']) expect(() => loadConfig({ ...env, PG_POOL_SIZE: bad }), bad).toThrow(/PG_POOL_SIZE must be a whole number/);
+  });
+
   it('keeps the secret out of printed and serialised configs', () => {
     const config = loadConfig({ API_TOKEN_SECRET: SECRET });
     expect(JSON.stringify(config)).not.toContain(SECRET);
