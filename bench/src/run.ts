@@ -1,9 +1,12 @@
 // `npm run bench`: the first screens against a static floor page and a bare Vant tab app, and the server's
-// endpoints on the demo data and on a year of use against a constant reply, all in one run.
+// endpoints on the demo data and on a year of use against a constant reply, and on the year of use copied to
+// PostgreSQL (one instance and four), all in one run.
 //   -- --quick     a short try-out (3 page runs, 1 round of 3 s per endpoint): checks the bench works, not a result
 //   -- --runs N    page runs (15 by default)
 //   -- --readme    also writes the tables into the README's Performance section
 //   -- --lanes N   server processes per database, measured side by side (2 by default on 12 cores or more, else 1)
+//   -- --only startup  the pages alone: no year of use, no server figures (not for --readme)
+//   -- --pages a,b the pages run, by name (floor, vant, login, home, articles, map); all by default
 import { chromium, type Browser } from 'playwright-core';
 import { rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -11,7 +14,9 @@ import { findChromium } from '../../scripts/chromium.ts';
 import { BenchPage, CONDITIONS, serverTimeOf, type Part, type Resource, type Target } from './browser.ts';
 import { laneRequest, startLane, type Lane, type LaneFigure, type LaneTask } from './lane.ts';
 import { FIXED_RATE, workersFor } from './load.ts';
-import { Budgets, machine, render, renderServer, Samples, writeReadme, type Data, type EndpointBudget, type ServerFigures } from './report.ts';
+import { PG_DEFAULTS } from '../../server/src/db/pgStore.ts';
+import { pgYear, PG_SETTINGS, type PgYear } from './pgYear.ts';
+import { Budgets, machine, render, renderPg, renderServer, Samples, writeReadme, type Data, type EndpointBudget, type PgSetup, type ServerFigures } from './report.ts';
 import { apiCall, ok, startServer, type BenchServer, type Reply } from './server.ts';
 import { SHOP_YEAR } from './shopYear.ts';
 import { SPOT_SEARCHES, TRAVEL_YEAR } from './travelYear.ts';
@@ -20,9 +25,17 @@ import { buildDatabase, copyDatabase, TEAM_OWNER, YEAR, type BenchDatabase } fro
 
 const arg = (name: string) => process.argv.indexOf(name);
 const QUICK = arg('--quick') >= 0;
+const ONLY = arg('--only') >= 0 ? process.argv[arg('--only') + 1] : undefined;
+if (ONLY !== undefined && ONLY !== 'startup') throw new Error(`--only: "startup" is the one section that runs alone, not "${ONLY}"`);
+const STARTUP_ONLY = ONLY === 'startup';
+if (STARTUP_ONLY && arg('--readme') >= 0) throw new Error('--readme writes the whole run: not with --only startup');
 const RUNS = Math.max(1, arg('--runs') >= 0 ? Number(process.argv[arg('--runs') + 1]) || 15 : QUICK ? 3 : 15);
 /** Rounds of the server figures, seconds per figure and round, seconds at the fixed rate. */
 const SERVER = QUICK ? { rounds: 1, seconds: 3, rateSeconds: 2, warmSeconds: 1 } : { rounds: 3, seconds: 10, rateSeconds: 3, warmSeconds: 1 };
+/** The same on PostgreSQL: shorter, so its two runs of every endpoint add about five minutes; no fixed rate. */
+const PG_SERVER = QUICK ? { rounds: 1, seconds: 2, rateSeconds: 0, warmSeconds: 1 } : { rounds: 2, seconds: 2, rateSeconds: 0, warmSeconds: 1 };
+/** Server instances on the one PostgreSQL database in its second run. */
+const PG_INSTANCES = 4;
 const DEMO = { mobile: TEAM_OWNER, password: process.env.DEMO_PASSWORD ?? 'lanyi123' };
 const DEVICE = 'bench-device-0001';
 
@@ -198,7 +211,7 @@ const homeToMap = tapOnHome('tap-map', '查地图', () => [{ selector: `${MAP} .
   arrived((await bench.resources()).filter((r) => r.start >= (touchAt ?? at)), at, samples, 'map');
 });
 
-const SCENARIOS: [string, Scenario][] = [
+const ALL_SCENARIOS: [string, Scenario][] = [
   ['floor', reference('floor', FLOOR_PATH, [{ selector: 'button', text: '登录', exact: true }, { selector: 'input[type="tel"]' }])],
   ['vant', reference('vant', VANT_PATH, [{ selector: '.van-button', text: '登录', app: true }, { selector: '.van-tabbar-item', app: true }])],
   ['login', loginScreen],
@@ -206,6 +219,10 @@ const SCENARIOS: [string, Scenario][] = [
   ['articles', homeToArticles],
   ['map', homeToMap],
 ];
+const PAGES = arg('--pages') >= 0 ? (process.argv[arg('--pages') + 1] ?? '').split(',').filter(Boolean) : null;
+for (const name of PAGES ?? []) if (!ALL_SCENARIOS.some(([n]) => n === name)) throw new Error(`--pages: no page "${name}"`);
+if (PAGES && arg('--readme') >= 0) throw new Error('--readme writes the whole run: not with --pages');
+const SCENARIOS = PAGES ? ALL_SCENARIOS.filter(([n]) => PAGES.includes(n)) : ALL_SCENARIOS;
 
 /** The endpoints a tab or a list screen calls when it shows, with the fields beside `user_id`. */
 const ENDPOINTS: (EndpointBudget & { path: string; fields: Record<string, string | number> })[] = [
@@ -325,21 +342,61 @@ async function serverFigures(sessions: Record<Data, Session[]>): Promise<Record<
   return figures;
 }
 
+/**
+ * The year-of-use endpoints on PostgreSQL: all on one instance beside its constant reply, then all with the
+ * connections shared out among `PG_INSTANCES` instances, beside the constant reply of the first.
+ */
+async function pgFigures(sessions: Session[]): Promise<Record<PgSetup, Record<string, ServerFigures>>> {
+  const list: LaneFigure[] = [{ name: 'health' }, ...ENDPOINTS.map((e) => ({ name: e.name, path: e.path, fields: e.fields }))];
+  const first = sessions[0]!;
+  const figures = { one: {}, four: {} } as Record<PgSetup, Record<string, ServerFigures>>;
+  for (const figure of list) {
+    const { request, checkBody } = laneRequest(laneTask(first, [], 0), figure);
+    const res = await fetch(`${first.server.url}${request.path}`, { method: request.method, headers: request.headers ?? {}, body: request.body ?? null });
+    const reply = checkBody ? ((await res.json().catch(() => ({ success: 0, message: `HTTP ${res.status}` }))) as Reply) : { success: res.ok ? 1 : 0, message: `HTTP ${res.status}` };
+    const refusal = reply.success === 1 || reply.success === '1' ? null : (reply.message ?? `success ${String(reply.success)}`);
+    if (refusal) console.log(`server: ${figure.name} on PostgreSQL answers "${refusal}"`);
+    for (const setup of ['one', 'four'] as const) figures[setup][figure.name] = { rounds: [], rate: null, refusal, yardstick: 'health' };
+  }
+  const workers = workersFor(1);
+  const each = list.length * (PG_SERVER.rounds * PG_SERVER.seconds + PG_SERVER.warmSeconds);
+  console.log(
+    `server on PostgreSQL: ${PG_SERVER.rounds} rounds of ${PG_SERVER.seconds} s per figure, ${ENDPOINTS.length} endpoints on one instance, then on ${PG_INSTANCES} ` +
+      `(${workers} client threads); about ${Math.ceil((2 * each) / 60)} min`,
+  );
+  for (const [setup, also] of [
+    ['one', []],
+    ['four', sessions.slice(1).map((s) => s.server.url)],
+  ] as const) {
+    const lane = startLane({ ...laneTask(first, list, workers), settings: { ...PG_SERVER, workers }, also: [...also] }, () => undefined);
+    const result = await lane.result;
+    for (const figure of list) figures[setup][figure.name]!.rounds = result.rounds[figure.name] ?? [];
+    console.log(`  ${setup === 'one' ? 'one instance' : `${PG_INSTANCES} instances`} done`);
+  }
+  return figures;
+}
+
 async function main() {
   const started = Date.now();
   const site = buildSite();
   const servers: BenchServer[] = [];
   const databases: BenchDatabase[] = [];
   let browser: Browser | null = null;
+  let pg: PgYear | null = null;
   try {
     // The pages on a server of their own; the server figures on two servers started alike after them.
     const server = await startServer(site.dir);
     servers.push(server);
-    const demo = await buildDatabase(server.secret, false);
-    databases.push(demo);
-    const year = await buildDatabase(server.secret, true);
-    databases.push(year);
-    console.log(`year of use: ${year.entries.toLocaleString('en-US')} ledger entries written and checked in ${year.seconds.toFixed(1)} s`);
+    const demo = STARTUP_ONLY ? null : await buildDatabase(server.secret, false);
+    const year = STARTUP_ONLY ? null : await buildDatabase(server.secret, true);
+    if (demo && year) {
+      databases.push(demo, year);
+      console.log(`year of use: ${year.entries.toLocaleString('en-US')} ledger entries written and checked in ${year.seconds.toFixed(1)} s`);
+      // The same data on PostgreSQL, copied before any server has written to it.
+      pg = await pgYear(year.dataDir);
+      const rows = Object.values(pg.rows).reduce((n, r) => n + r, 0);
+      console.log(`year of use on PostgreSQL: ${rows.toLocaleString('en-US')} rows in ${Object.keys(pg.rows).length} tables copied and checked in ${pg.seconds.toFixed(1)} s`);
+    }
     browser = await chromium.launch({
       executablePath: findChromium(),
       // Only this machine's loopback is reachable: a page's request for any other host fails at once, and no
@@ -376,6 +433,15 @@ async function main() {
     await browser.close();
 
     await server.stop();
+    if (!demo || !year) {
+      const budgets = new Budgets();
+      const tables = [render(samples, RUNS, budgets), budgets.summary()].join('\n\n');
+      // The machine and page lines only: no server figures were taken.
+      const header = machine(site.floorBytes, ['npm run bench', '--', ...process.argv.slice(2)].join(' '), '')
+        .replace(/ Server: .*$/, '');
+      console.log(`\n${header}\n\n${tables}\n\nThe run took ${((Date.now() - started) / 60_000).toFixed(1)} min.`);
+      return;
+    }
     const sessions = { demo: [], year: [] } as Record<Data, Session[]>;
     for (const [data, db] of [['demo', demo], ['year', year]] as const) {
       // Each process on a copy of its database of its own, so no two share a file; copied before any starts.
@@ -388,11 +454,21 @@ async function main() {
       }
     }
     const figures = await serverFigures(sessions);
+    if (!pg) throw new Error('the year of use on PostgreSQL is missing');
+    const pgSessions: Session[] = [];
+    for (let i = 0; i < PG_INSTANCES; i++) {
+      const s = await startServer(site.dir, undefined, { DATABASE_URL: pg.url });
+      servers.push(s);
+      // One login on the first: the session is in the database, so it holds on every instance.
+      pgSessions.push({ server: s, login: pgSessions[0]?.login ?? (ok(await apiCall(s, 'api/user/loginnew', { ...DEMO, deviceId: DEVICE }), 'login on PostgreSQL') as Content['login']) });
+    }
+    const pgResult = await pgFigures(pgSessions);
 
     const budgets = new Budgets();
     const tables = [
       render(samples, RUNS, budgets),
       renderServer(ENDPOINTS, figures, { ...SERVER, rate: FIXED_RATE, lanes: LANES }, budgets),
+      renderPg(ENDPOINTS, pgResult, { ...PG_SERVER, poolSize: process.env.PG_POOL_SIZE ?? String(PG_DEFAULTS.poolSize), settings: PG_SETTINGS }, budgets),
       budgets.summary(),
     ].join('\n\n');
     const data =
@@ -407,6 +483,7 @@ async function main() {
   } finally {
     await browser?.close().catch(() => undefined);
     for (const s of servers) await s.stop();
+    await pg?.stop().catch((error: unknown) => console.error(`the PostgreSQL cluster did not stop: ${error instanceof Error ? error.message : String(error)}`));
     for (const db of databases) db.remove();
     rmSync(site.dir, { recursive: true, force: true });
   }
