@@ -14,7 +14,16 @@ describe('statement texts for PostgreSQL', () => {
     ["SELECT '?', 'x@y', \"@col\" FROM t WHERE id = ?", "SELECT '?', 'x@y', \"@col\" FROM t WHERE id = $1", null],
     ["SELECT 'it''s' || @name", "SELECT 'it''s' || $1", ['name']],
   ])('%s', (sql, text, names) => {
-    expect(translate(sql)).toEqual({ text, names });
+    expect(translate(sql)).toMatchObject({ text, names });
+  });
+
+  it('prepares a statement under a name of its own, each text once, and a text of several statements not at all', () => {
+    const first = translate('SELECT 1 AS prepared_once');
+    expect(first.statement).toMatch(/^s\d+$/);
+    expect(translate('SELECT 1 AS prepared_once')).toBe(first);
+    expect(translate('SELECT 2 AS prepared_once').statement).not.toBe(first.statement);
+    expect(translate('SELECT 1; SELECT 2').statement).toBeUndefined();
+    expect(translate('SELECT 1;').statement).toBeDefined();
   });
 
   it('refuses a statement that mixes named and positional parameters', () => {

@@ -9,6 +9,11 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
 interface Translated {
   text: string;
   names: string[] | null;
+  /**
+   * The name it is prepared under on each connection, once, so it is parsed and planned once there;
+   * none for a text of several statements, which PostgreSQL does not prepare.
+   */
+  statement: string | undefined;
 }
 
 const translations = new Map<string, Translated>();
@@ -19,6 +24,7 @@ export function translate(sql: string): Translated {
   if (known) return known;
   const names: string[] = [];
   let positional = 0;
+  let several = false;
   let text = '';
   for (let i = 0; i < sql.length; i++) {
     const c = sql[i]!;
@@ -27,6 +33,9 @@ export function translate(sql: string): Translated {
       const stop = end < 0 ? sql.length : end;
       text += sql.slice(i, stop + 1);
       i = stop;
+    } else if (c === ';' && sql.slice(i + 1).trim() !== '') {
+      several = true;
+      text += c;
     } else if (c === '?') {
       text += `$${++positional}`;
     } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
@@ -40,7 +49,7 @@ export function translate(sql: string): Translated {
     }
   }
   if (positional > 0 && names.length > 0) throw new Error('a statement mixes named and positional parameters');
-  const translated = { text, names: names.length > 0 ? names : null };
+  const translated = { text, names: names.length > 0 ? names : null, statement: several ? undefined : `s${translations.size + 1}` };
   translations.set(sql, translated);
   return translated;
 }
@@ -118,7 +127,7 @@ export class PgStore implements Store {
 
   private async query(sql: string, params: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
     const translated = translate(sql);
-    const config: pg.QueryConfig = { text: translated.text, values: valuesOf(translated, params) };
+    const config: pg.QueryConfig = { name: translated.statement, text: translated.text, values: valuesOf(translated, params) };
     if (rowMode) (config as pg.QueryArrayConfig).rowMode = rowMode;
     const frame = frameOf<pg.PoolClient>(this);
     try {
