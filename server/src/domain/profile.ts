@@ -1,12 +1,14 @@
 import type { UserProfile } from '@lanyi/protocol';
 import type { DB } from '../db/database.ts';
+import { profileFiguresOf } from '../db/profile.ts';
 import { findUserById, setAvatarUrl, setNickname, type UserRow } from '../db/users.ts';
-import { hasCheckedInToday } from './checkin.ts';
+import { CHECKIN_REMARK } from './checkin.ts';
 import type { DomainContext } from './context.ts';
-import { balancesOf, formatAmount } from './ledger.ts';
+import { formatAmount } from './ledger.ts';
 import { levelOf, nextLevel } from './levels.ts';
-import { teamFigures } from './team.ts';
+import { figuresOfRow } from './team.ts';
 import { typedLine } from './text.ts';
+import { localDate } from './time.ts';
 import { discardUpload, storeUpload, type UploadedFile } from './uploads.ts';
 
 /** The caption of the tip button; the tip costs 3 coins. */
@@ -16,12 +18,11 @@ export const NICKNAME_MAX = 20;
 
 /** The profile of "api/user/personal", computed from the user row, the ledger and the team. */
 export async function profileOf(db: DB, user: UserRow, now: Date): Promise<UserProfile & { id: number; mobile: string }> {
-  // One read transaction: the figures are of one moment, and the reads share one snapshot.
-  const { balances, team, checkedIn } = await db.read(async () => ({
-    balances: await balancesOf(db, user.id),
-    team: await teamFigures(db, user.id),
-    checkedIn: await hasCheckedInToday(db, user.id, now),
-  }));
+  // One statement: the balances, the check-in and the team figures are of one moment.
+  const { integral, people, integral_timing, task, on_day, ...teamRow } = await profileFiguresOf(db, user.id, CHECKIN_REMARK, localDate(now));
+  const balances = { integral, people, integral_timing, task };
+  const team = figuresOfRow(teamRow);
+  const checkedIn = on_day === 1;
   const level = levelOf(user.level);
   const next = nextLevel(user.level);
   return {

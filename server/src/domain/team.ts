@@ -7,7 +7,7 @@
  * figures read here already follow.
  */
 import type { DB } from '../db/database.ts';
-import { teamMemberRows, teamSummaryOf, type TeamMemberRow } from '../db/team.ts';
+import { teamMemberFiguresRows, teamMemberRows, teamSummaryOf, type MaybeTeamSummaryRow, type TeamMemberRow, type TeamSummaryRow } from '../db/team.ts';
 
 /**
  * Team figures from the invitation tree; activity sums are in hundredths. The team is everyone below
@@ -45,10 +45,9 @@ const NO_TEAM: Readonly<TeamFigures> = Object.freeze({
   smallerAreaActivity: 0,
 });
 
-/** The figures as the database keeps them beside the invitation tree: a few index reads, whatever the team's size. */
-export async function teamFigures(db: DB, userId: number): Promise<TeamFigures> {
-  const row = await teamSummaryOf(db, userId);
-  if (!row) return { ...NO_TEAM };
+/** The figures of a kept team_summary row and its big area; none read, no team. */
+export function figuresOfRow(row: TeamSummaryRow | MaybeTeamSummaryRow | null): TeamFigures {
+  if (!hasTeam(row)) return { ...NO_TEAM };
   return {
     direct: row.direct,
     directVerified: row.direct_verified,
@@ -62,6 +61,16 @@ export async function teamFigures(db: DB, userId: number): Promise<TeamFigures> 
   };
 }
 
+/** A row read beside others holds a team where both the summary and the big area were found. */
+function hasTeam(row: TeamSummaryRow | MaybeTeamSummaryRow | null): row is TeamSummaryRow {
+  return row !== null && Object.values(row).every((value) => value !== null);
+}
+
+/** The figures as the database keeps them beside the invitation tree: a few index reads, whatever the team's size. */
+export async function teamFigures(db: DB, userId: number): Promise<TeamFigures> {
+  return figuresOfRow(await teamSummaryOf(db, userId));
+}
+
 export const TEAM_PAGE_SIZE = 10;
 
 /** Which members a team list shows: 0 all, 11 verified, 10 not verified. */
@@ -69,18 +78,15 @@ export type TeamFilter = 0 | 10 | 11;
 
 export type { TeamMemberRow };
 
+const verifiedOf = (filter: TeamFilter): 0 | 1 | null => (filter === 11 ? 1 : filter === 10 ? 0 : null);
+
 /** One page of the user's team (everyone below, at any depth), in the order they joined. */
 export function teamMembers(db: DB, userId: number, filter: TeamFilter, page: number): Promise<TeamMemberRow[]> {
-  const verified = filter === 11 ? 1 : filter === 10 ? 0 : null;
-  return teamMemberRows(db, userId, verified, TEAM_PAGE_SIZE, (page - 1) * TEAM_PAGE_SIZE);
+  return teamMemberRows(db, userId, verifiedOf(filter), TEAM_PAGE_SIZE, (page - 1) * TEAM_PAGE_SIZE);
 }
 
-/** One page of the team, each member with their own team figures. */
-export function teamPage(db: DB, userId: number, filter: TeamFilter, page: number): Promise<(TeamMemberRow & { team: TeamFigures })[]> {
-  // One read transaction: the page and its figures are of one moment.
-  return db.read(async () => {
-    const rows: (TeamMemberRow & { team: TeamFigures })[] = [];
-    for (const member of await teamMembers(db, userId, filter, page)) rows.push({ ...member, team: await teamFigures(db, member.id) });
-    return rows;
-  });
+/** One page of the team, each member with their own team figures: one statement, so of one moment. */
+export async function teamPage(db: DB, userId: number, filter: TeamFilter, page: number): Promise<(TeamMemberRow & { team: TeamFigures })[]> {
+  const rows = await teamMemberFiguresRows(db, userId, verifiedOf(filter), TEAM_PAGE_SIZE, (page - 1) * TEAM_PAGE_SIZE);
+  return rows.map(({ id, mobile, img_url, true_name, ...team }) => ({ id, mobile, img_url, true_name, team: figuresOfRow(team) }));
 }
