@@ -14,6 +14,12 @@ try {
   console.error(`The server suite on PostgreSQL needs PostgreSQL's programs: ${err.message}`);
   process.exit(process.env.CI ? 1 : 0);
 }
+// Stopped from outside (Ctrl-C, a time-out): the cluster goes too.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    void stopCluster(cluster.dir).finally(() => process.exit(1));
+  });
+}
 const started = Date.now();
 const code = await new Promise<number>((resolve) => {
   const child = spawn('npx', ['vitest', 'run', '--project', 'server-pg', ...process.argv.slice(2)], {
