@@ -2,6 +2,7 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../src/config.ts';
 import type { DB } from '../src/db/database.ts';
+import { findUpload } from '../src/db/uploads.ts';
 import { countUsers, insertUser } from '../src/db/users.ts';
 import { transfer, type BookingRef, type Move, type Unit } from '../src/domain/ledger.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
@@ -92,7 +93,8 @@ const namesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
 /**
  * Fills a new database with the demo accounts, their ledger history, the content, the tasks, the
  * trading hall, the shop, the wallet history and the travel data, in one transaction: a seed that fails leaves the database empty, for the next start
- * to seed again, and removes the voucher files it stored. A database that has users is left as it is (false).
+ * to seed again, and removes the voucher files it stored that no committed upload names. A database that has
+ * users is left as it is (false).
  */
 export async function seedDemo(db: DB, config: Config, now: Date): Promise<boolean> {
   const hashes = await Promise.all(
@@ -100,6 +102,14 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<boole
   );
   const memberHashes = [await hashPassword(config.demoPassword), await hashPassword(config.demoPayPassword)] as const;
   const uploadsBefore = new Set(namesIn(config.uploadsDir));
+  // The voucher files a run of the seed stored and no committed upload names: those of a seed that failed, and
+  // on PostgreSQL those of a first run that met another instance's seed and ran again. A file another instance
+  // stored is named by its committed upload before the file is written, so it stays.
+  const sweep = async () => {
+    for (const name of namesIn(config.uploadsDir)) {
+      if (!uploadsBefore.has(name) && !(await findUpload(db, name))) rmSync(join(config.uploadsDir, name), { force: true });
+    }
+  };
   try {
     return await db.write(async () => {
       // Checked in the seed's own transaction: of instances starting together on an empty database, one seeds.
@@ -113,9 +123,9 @@ export async function seedDemo(db: DB, config: Config, now: Date): Promise<boole
       await seedTravel(db, now);
       return true;
     });
-  } catch (err) {
-    for (const name of namesIn(config.uploadsDir)) if (!uploadsBefore.has(name)) rmSync(join(config.uploadsDir, name), { force: true });
-    throw err;
+  } finally {
+    // Out of reach, the database cannot say which files it names: they all stay.
+    await sweep().catch(() => undefined);
   }
 }
 

@@ -150,4 +150,39 @@ describe('demo seed', () => {
     expect(vouchers.length).toBeGreaterThan(0);
     expect(files(config.uploadsDir)).toEqual(vouchers);
   });
+
+  it('keeps no voucher file of a run that met a concurrent write and ran again, and says false on a database with users', async () => {
+    const { db, config } = await fresh('again');
+    // The store runs the seed's work once, refuses it as a conflict would (undoing it), and runs it again.
+    class Conflict extends Error {}
+    let refused = 0;
+    async function write<T>(work: () => Promise<T>): Promise<T> {
+      if (refused === 0) {
+        refused++;
+        await db
+          .write(async () => {
+            await work();
+            throw new Conflict();
+          })
+          .catch((err: unknown) => {
+            if (!(err instanceof Conflict)) throw err;
+          });
+      }
+      return db.write(work);
+    }
+    const again = new Proxy(db, {
+      get: (target, key) => {
+        if (key === 'write') return write;
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    expect(await seedDemo(again, config, FIXED_NOW)).toBe(true);
+    expect(refused).toBe(1);
+    const vouchers = await db.values("SELECT name FROM uploads WHERE kind = 'voucher' ORDER BY name");
+    expect(vouchers.length).toBeGreaterThan(0);
+    expect(files(config.uploadsDir)).toEqual(vouchers);
+    expect(await seedDemo(db, config, FIXED_NOW)).toBe(false);
+    expect(files(config.uploadsDir)).toEqual(vouchers);
+  });
 });
