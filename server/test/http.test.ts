@@ -326,10 +326,10 @@ describe.concurrent('slow clients', () => {
    * Opens a connection and writes `pieces` one after the other, `gapMs` apart; resolves when the
    * server ends the connection, with what it answered and how long the connection lasted.
    */
-  function trickle(pieces: string[], gapMs: number): Promise<{ answer: string; ms: number }> {
+  function trickle(pieces: string[], gapMs: number, to = port): Promise<{ answer: string; ms: number }> {
     return new Promise((resolve) => {
       const started = Date.now();
-      const socket = connect(port, '127.0.0.1');
+      const socket = connect(to, '127.0.0.1');
       let answer = '';
       let timer: NodeJS.Timeout | undefined;
       const next = (i: number) => {
@@ -370,7 +370,15 @@ describe.concurrent('slow clients', () => {
   });
 
   it('closes a connection that never sends after CONNECTION_TIMEOUT, and an idle kept-alive one after KEEP_ALIVE_TIMEOUT', { timeout: 15_000 }, async () => {
-    const silent = await trickle([], 0);
+    // A server whose headers may take longer than a silent connection may last: Node's own check of the
+    // headers time, which runs once a second from the listen, would otherwise end it first at a moment
+    // that depends on when it connected.
+    const quiet = await startTestServer({
+      seed: false,
+      env: { HEADERS_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '6', CONNECTION_TIMEOUT_SECONDS: '2', KEEP_ALIVE_TIMEOUT_SECONDS: '1' },
+    });
+    await quiet.app.listen({ port: 0, host: '127.0.0.1' });
+    const silent = await trickle([], 0, (quiet.app.server.address() as AddressInfo).port).finally(() => quiet.close());
     expect(silent.ms).toBeGreaterThanOrEqual(1900);
     expect(silent.ms).toBeLessThan(3500);
     const kept = await trickle(['GET /api/user/gengxin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'], 0);
