@@ -4,7 +4,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LoginRecord, VoucherUpload } from '@lanyi/protocol';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster, stopCluster, postgresBin, type Cluster } from '../../scripts/pg-cluster.ts';
 import { seedDemo } from '../seed/demo.ts';
@@ -18,6 +17,7 @@ import { hashPassword } from '../src/domain/passwords.ts';
 import { localDateTime } from '../src/domain/time.ts';
 import { postOrder } from '../src/domain/trading.ts';
 import { ledgerConsistent, ROOMY_LIMITS, SECRET } from './helpers.ts';
+import { withClient } from './pgDatabases.ts';
 import { splitAcross, startInstance, stopAll, tempDir, type Instance, type Reply } from './instances.ts';
 import { databaseUrl, freshDatabase } from './pgDatabases.ts';
 
@@ -29,16 +29,6 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0
 
 /** Tables the demo data fills, compared with one seed of a database of its own. */
 const SEEDED_TABLES = ['users', 'task_packages', 'goods', 'trade_orders', 'shop_orders', 'ledger_batches', 'ledger_entries', 'notices', 'banners'];
-
-async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
 
 interface Member {
   id: number;

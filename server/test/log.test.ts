@@ -117,20 +117,26 @@ describe('npm start', () => {
     expect((await run({})).out).toContain('development aids: off');
   });
 
+  /** The server started on a fresh DATA_DIR with `env` until it ends by itself: its exit code and error output. */
+  async function failedStart(env: Record<string, string>): Promise<{ code: unknown; err: string }> {
+    const data = mkdtempSync(join(tmpdir(), 'lanyi-main-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: { ...process.env, API_TOKEN_SECRET: SECRET, DATA_DIR: data, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise((resolve) => child.on('exit', resolve));
+    rmSync(data, { recursive: true, force: true });
+    return { code, err };
+  }
+
   it('names a port in use and how to choose another, without a stack trace, and exits 1', { timeout: 30_000 }, async () => {
     const holder = createServer();
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
     const port = String((holder.address() as AddressInfo).port);
     try {
-      const data = mkdtempSync(join(tmpdir(), 'lanyi-main-'));
-      const child = spawn(process.execPath, ['--import', 'tsx', main], {
-        env: { ...process.env, API_TOKEN_SECRET: SECRET, DATA_DIR: data, PORT: port, HOST: '127.0.0.1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let err = '';
-      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-      const code = await new Promise((resolve) => child.on('exit', resolve));
-      rmSync(data, { recursive: true, force: true });
+      const { code, err } = await failedStart({ PORT: port, HOST: '127.0.0.1' });
       expect(code).toBe(1);
       expect(err.trim()).toBe(`Cannot start: port ${port} on 127.0.0.1 is already in use. Stop what is using it, or choose another port, e.g. PORT=8081 npm start`);
     } finally {
@@ -144,15 +150,7 @@ describe('npm start', () => {
     const port = (holder.address() as AddressInfo).port;
     // Nothing listens there once the probe is closed.
     await new Promise((resolve) => holder.close(resolve));
-    const data = mkdtempSync(join(tmpdir(), 'lanyi-main-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', main], {
-      env: { ...process.env, API_TOKEN_SECRET: SECRET, DATA_DIR: data, PORT: '0', DATABASE_URL: `postgres://lanyi:Pw-db-4711@127.0.0.1:${port}/lanyi` },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let err = '';
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    const code = await new Promise((resolve) => child.on('exit', resolve));
-    rmSync(data, { recursive: true, force: true });
+    const { code, err } = await failedStart({ PORT: '0', DATABASE_URL: `postgres://lanyi:Pw-db-4711@127.0.0.1:${port}/lanyi` });
     expect(code).toBe(1);
     expect(err.trim()).toBe(`Cannot start: the database cannot be reached (connect ECONNREFUSED 127.0.0.1:${port})`);
     expect(err).not.toContain('Pw-db-4711');

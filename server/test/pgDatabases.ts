@@ -16,8 +16,9 @@ export function databaseUrl(base: string, name: string): string {
   return url.toString();
 }
 
-async function admin<T>(base: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: base });
+/** Runs `work` on a connection of its own to `url`, closed after it. */
+export async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     return await work(client);
@@ -26,13 +27,18 @@ async function admin<T>(base: string, work: (client: pg.Client) => Promise<T>): 
   }
 }
 
+/** Removes a database of the cluster, cutting its connections. */
+export async function dropDatabase(base: string, name: string): Promise<void> {
+  await withClient(base, (client) => client.query(`DROP DATABASE IF EXISTS ${client.escapeIdentifier(name)} WITH (FORCE)`));
+}
+
 /** A fresh database copied from the migrated template; `drop` removes it. */
 export async function freshDatabase(base: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `lanyi_t_${randomBytes(6).toString('hex')}`;
   // Copies of one template made at the same moment can find it busy; try again shortly.
   for (let attempt = 0; ; attempt++) {
     try {
-      await admin(base, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`));
+      await withClient(base, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`));
       break;
     } catch (err) {
       if (attempt >= 50 || !/being accessed by other users/.test(String(err))) throw err;
@@ -41,7 +47,7 @@ export async function freshDatabase(base: string): Promise<{ url: string; drop()
   }
   return {
     url: databaseUrl(base, name),
-    drop: () => admin(base, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+    drop: () => dropDatabase(base, name),
   };
 }
 
@@ -50,7 +56,7 @@ export async function freshDatabase(base: string): Promise<{ url: string; drop()
  * connection left to it. Under an advisory lock, so runs starting together make it once.
  */
 export async function makeTemplate(base: string, migrateInto: (url: string) => Promise<void>): Promise<void> {
-  await admin(base, async (client) => {
+  await withClient(base, async (client) => {
     await client.query('SELECT pg_advisory_lock(7316001)');
     try {
       const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1 AND datistemplate', [TEMPLATE]);

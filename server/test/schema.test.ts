@@ -3,29 +3,17 @@
 // start together, and the refusal of a database newer than the server.
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations.ts';
 import { migratePg, pgMigrations } from '../src/db/pgSchema.ts';
 import { PgStore } from '../src/db/pgStore.ts';
+import { databaseUrl, withClient } from './pgDatabases.ts';
 
 const base = process.env.TEST_DATABASE_URL;
 
-function urlOf(name: string): string {
-  const url = new URL(base!);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
+const urlOf = (name: string) => databaseUrl(base!, name);
 
-async function admin(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: base });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
+const admin = (sql: string) => withClient(base!, (client) => client.query(sql));
 
 function sqlite(): Database.Database {
   const db = new Database(':memory:');

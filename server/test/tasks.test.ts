@@ -11,7 +11,6 @@ import {
   type UserProfile,
 } from '@lanyi/protocol';
 import fc from 'fast-check';
-import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedTasks, QUIZ_QUESTIONS, TASK_PACKAGES } from '../seed/tasks.ts';
 import { buildServer } from '../src/app.ts';
@@ -27,6 +26,7 @@ import { Refusal } from '../src/domain/refusal.ts';
 import { buyPackage, settleCallerOutput, settleOutput } from '../src/domain/tasks.ts';
 import { localDate, localDateTime } from '../src/domain/time.ts';
 import { encodeForm, FIXED_NOW, ledgerConsistent, SECRET, startTestServer, type TestServer } from './helpers.ts';
+import { dropDatabase } from './pgDatabases.ts';
 import { databaseOf, openStore, race as raceIn } from './race.ts';
 import { onPostgres } from './stores.ts';
 import type { RaceJob, RaceOutcome } from './tasks-worker.ts';
@@ -264,15 +264,7 @@ describe('daily output', () => {
   }
 
   /** Removes a test server's PostgreSQL database that its server no longer holds. */
-  async function dropDatabase(url: string) {
-    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await client.connect();
-    try {
-      await client.query(`DROP DATABASE IF EXISTS ${client.escapeIdentifier(new URL(url).pathname.slice(1))} WITH (FORCE)`);
-    } finally {
-      await client.end();
-    }
-  }
+  const dropDatabaseOf = (url: string) => dropDatabase(process.env.TEST_DATABASE_URL!, new URL(url).pathname.slice(1));
 
   const releases = (db: DB, userId: number) =>
     db.all(
@@ -329,7 +321,7 @@ describe('daily output', () => {
     } finally {
       if (closed === null) await t.close();
       else {
-        if (onPostgres) await dropDatabase(closed);
+        if (onPostgres) await dropDatabaseOf(closed);
         rmSync(t.dataDir, { recursive: true, force: true });
       }
     }
